@@ -1,0 +1,111 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { requireUserHook } from './auth';
+import { type Db, openStore } from './db';
+import { fail } from './envelope';
+import { routeModules } from './routes/index';
+import { seedStore } from './seed/index';
+import type { Settings } from './settings';
+import { SmsGateway } from './sms';
+
+/** What every route module receives. */
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  sms: SmsGateway;
+  /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
+  requireUser: ReturnType<typeof requireUserHook>;
+  now: () => number;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Clock used by code expiry, sessions and order timers; tests pass a fake one. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Readable Chinese text for a body that fails its schema. */
+function validationMessage(error: {
+  validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }>;
+}): string {
+  const first = error.validation?.[0];
+  const field =
+    (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') ||
+    (first?.params?.missingProperty as string | undefined) ||
+    (first?.params?.additionalProperty as string | undefined) ||
+    '';
+  return field ? `请求参数不正确：${field}` : '请求参数不正确';
+}
+
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const { db, fresh } = openStore(settings.dataDir);
+  if (fresh) seedStore(db, now());
+
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorateRequest('session', null);
+
+  const ctx: Ctx = {
+    db,
+    settings,
+    sms: new SmsGateway(settings.smsOutbox, app.log),
+    requireUser: requireUserHook(db, settings.tokenPepper),
+    now,
+  };
+
+  app.setErrorHandler((error, request, reply) => {
+    const err = error as { validation?: unknown; statusCode?: number; message: string };
+    if (err.validation) {
+      return reply.code(400).send(fail(validationMessage(error as never)));
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+    }
+    return reply.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式不正确'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'POST') return reply.code(404).send(fail('接口不存在'));
+    // Any other address belongs to the single-page app.
+    if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(fail('页面不存在'));
+  });
+
+  for (const register of routeModules) {
+    await register(app, ctx);
+  }
+
+  if (settings.staticDir && existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      maxAge: 0,
+      setHeaders(res, path) {
+        // Hashed bundles never change; the page itself must always be fresh.
+        if (path.includes('/assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, ctx };
+}

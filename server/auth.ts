@@ -1,0 +1,103 @@
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+
+const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+export const SESSION_DAYS = 30;
+
+export interface Session {
+  customerId: number;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser` for every call that acts for a signed-in user. */
+    session: Session | null;
+  }
+}
+
+export function hashToken(pepper: string, token: string): string {
+  return createHmac('sha256', pepper).update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Creates a session and returns the credentials the app stores: `token` (zeftoken) and `name` (Authorization). */
+export function createSession(
+  db: Db,
+  pepper: string,
+  customerId: number,
+  now = Date.now(),
+): { token: string; name: string } {
+  const token = newToken();
+  const name = `om-${randomBytes(12).toString('hex')}`;
+  db.prepare('INSERT INTO sessions (token_hash, customer_id, name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(pepper, token),
+    customerId,
+    name,
+    now,
+    now + SESSION_DAYS * 86400000,
+  );
+  return { token, name };
+}
+
+/** A session is live when the token is known, unexpired, not revoked and its name matches. */
+export function findSession(db: Db, pepper: string, token: string, name: string, now = Date.now()): Session | null {
+  const row = db
+    .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(pepper, token)) as
+    | { customer_id: number; name: string; expires_at: number; revoked_at: number | null }
+    | undefined;
+  if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
+  const a = Buffer.from(row.name);
+  const b = Buffer.from(name);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+  return { customerId: row.customer_id, tokenHash: hashToken(pepper, token) };
+}
+
+export function revokeSession(db: Db, pepper: string, token: string, now = Date.now()): boolean {
+  const r = db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+    .run(now, hashToken(pepper, token));
+  return r.changes > 0;
+}
+
+export function credentialsOf(request: FastifyRequest): { token: string; name: string } | null {
+  const token = request.headers.zeftoken;
+  const name = request.headers.authorization;
+  if (typeof token !== 'string' || typeof name !== 'string' || !token || !name) return null;
+  return { token, name };
+}
+
+/** preHandler factory: refuses the call with HTTP 401 unless the headers carry a live session. */
+export function requireUserHook(db: Db, pepper: string) {
+  return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+    const creds = credentialsOf(request);
+    const session = creds ? findSession(db, pepper, creds.token, creds.name) : null;
+    if (!session) {
+      return reply.code(401).send({ success: false, data: null, message: '认证信息已过期，请重新登录' });
+    }
+    request.session = session;
+  };
+}
+
+/** Slow salted hash for password accounts: scrypt, stored as "scrypt$salt$hash". */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false;
+  const [kind, saltHex, hashHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
+  const hash = await scryptAsync(password, Buffer.from(saltHex, 'hex'), 32);
+  const expected = Buffer.from(hashHex, 'hex');
+  return expected.length === hash.length && timingSafeEqual(expected, hash);
+}

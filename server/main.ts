@@ -1,0 +1,24 @@
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+// `npm start`: the sandbox server with its file store, serving the built app at "/".
+const settings = loadSettings();
+const { app } = await buildApp({ settings });
+
+await app.listen({ host: settings.host, port: settings.port });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}/`;
+console.log(`\nOrbimall 已启动：${address}\n(Ctrl-C 退出${settings.sandbox ? '；沙箱模式，验证码见本日志' : ''})\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    // Closing the app closes the store, so the SQLite file is left clean.
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,12 @@
+import type Database from 'better-sqlite3';
+import { accountSchema } from './001_account';
+import { catalogueSchema } from './002_catalogue';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: Database.Database) => void;
+}
+
+// Append only: a migration that has shipped is never edited, a change gets a new version.
+export const migrations: Migration[] = [accountSchema, catalogueSchema];

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import { preactAliases } from './vite.config';
+
+export default defineConfig({
+  resolve: { alias: preactAliases },
+  define: {
+    'import.meta.env.ORBIMALL_API_HOST': JSON.stringify('http://127.0.0.1:1'),
+    'import.meta.env.ORBIMALL_QINIU_HOST': JSON.stringify(''),
+    'import.meta.env.ORBIMALL_WEIXIN_APP_ID': JSON.stringify('wxtest'),
+    'import.meta.env.ORBIMALL_UPDATE_URL': JSON.stringify(''),
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+});
