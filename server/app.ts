@@ -59,7 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     db,
     settings,
     sms: new SmsGateway(settings.smsOutbox, app.log),
-    requireUser: requireUserHook(db, settings.tokenPepper),
+    requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,
   };
 

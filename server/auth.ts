@@ -75,10 +75,10 @@ export function credentialsOf(request: FastifyRequest): { token: string; name: s
 }
 
 /** preHandler factory: refuses the call with HTTP 401 unless the headers carry a live session. */
-export function requireUserHook(db: Db, pepper: string) {
+export function requireUserHook(db: Db, pepper: string, now: () => number = Date.now) {
   return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const creds = credentialsOf(request);
-    const session = creds ? findSession(db, pepper, creds.token, creds.name) : null;
+    const session = creds ? findSession(db, pepper, creds.token, creds.name, now()) : null;
     if (!session) {
       return reply.code(401).send({ success: false, data: null, message: '认证信息已过期，请重新登录' });
     }

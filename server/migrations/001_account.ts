@@ -26,6 +26,8 @@ export const accountSchema: Migration = {
         created_at INTEGER NOT NULL,
         last_login_at INTEGER NOT NULL
       );
+      -- The referral figures walk down this column three times per request.
+      CREATE INDEX customers_referrer ON customers(referrer_id);
       CREATE TABLE sessions (
         token_hash TEXT PRIMARY KEY,
         customer_id INTEGER NOT NULL REFERENCES customers(id),
@@ -35,6 +37,7 @@ export const accountSchema: Migration = {
         revoked_at INTEGER
       );
       CREATE INDEX sessions_customer ON sessions(customer_id);
+      -- One live code per phone: a new code replaces the old one and resets its wrong-try count.
       CREATE TABLE login_codes (
         phone TEXT PRIMARY KEY,
         code_hash TEXT NOT NULL,

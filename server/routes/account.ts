@@ -1,3 +1,207 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
+import { createSession, credentialsOf, findSession, hashPassword, revokeSession, verifyPassword } from '../auth';
+import { inTransaction } from '../db';
+import { fail, ok, schemas } from '../envelope';
+import {
+  checkLoginCode,
+  createCustomer,
+  findCustomerByPhone,
+  newLoginCode,
+  normalisePhone,
+  recordLogin,
+  setPasswordHash,
+  setUsername,
+  storeLoginCode,
+  threeLayer,
+  userRecordOf,
+} from '../repos/account';
 
-export const accountRoutes: RouteModule = () => {};
+const PHONE_MESSAGE = '请输入正确的手机号码';
+const USERNAME_MAX = 30;
+const PASSWORD_MIN = 6;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}
+
+const emptyBody = bodyOf({});
+const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
+
+// Password login of an unknown phone still pays for one scrypt, so the reply time does not tell
+// which phones have accounts.
+let dummyHash: Promise<string> | null = null;
+const dummyPasswordHash = () => {
+  dummyHash ??= hashPassword('not-a-password');
+  return dummyHash;
+};
+
+export const accountRoutes: RouteModule = (app, ctx) => {
+  const { db, settings, sms, requireUser, now } = ctx;
+  const pepper = settings.tokenPepper;
+
+  /** The signed-in customer; `requireUser` has already refused calls without a session. */
+  const customerIdOf = (request: FastifyRequest) => request.session!.customerId;
+
+  /** Signs a customer in: records the login and opens a session, all inside the caller's transaction. */
+  const signedIn = (customerId: number, at: number) => {
+    recordLogin(db, customerId, at);
+    const auth = createSession(db, pepper, customerId, at);
+    return ok({ user: userRecordOf(db, customerId, at)!, auth }, '登录成功');
+  };
+
+  // Codes only leave the process through this map when the sandbox is on.
+  const sandboxOutbox = new Map<string, string>();
+
+  app.post('/common/version/get', { schema: { body: emptyBody, response: replies } }, async () =>
+    ok(settings.latestVersion),
+  );
+
+  app.post<{ Body: { mobile: string } }>(
+    '/common/sendcode',
+    { schema: { body: bodyOf({ mobile: text(32) }), response: replies } },
+    async (request) => {
+      const phone = normalisePhone(request.body.mobile);
+      if (!phone) return fail(PHONE_MESSAGE);
+      const at = now();
+      const code = newLoginCode();
+      // Stored and sent together: if the gateway throws, no code is left behind that nobody received.
+      const stored = inTransaction(db, () => {
+        const result = storeLoginCode(db, pepper, phone, code, at);
+        if (result.ok) sms.sendCode(phone, code, at);
+        return result;
+      });
+      if (!stored.ok) return fail(`验证码发送太频繁，请${stored.retryInSeconds}秒后再试`);
+      if (settings.sandbox) sandboxOutbox.set(phone, code);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/customers/nlogin',
+    { schema: { body: bodyOf({ phone: text(32), code: text(16) }), response: replies } },
+    async (request) => {
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) return fail(PHONE_MESSAGE);
+      const at = now();
+      return inTransaction(db, () => {
+        const check = checkLoginCode(db, pepper, phone, request.body.code, at, true);
+        if (!check.ok) return fail(check.message);
+        const customer = findCustomerByPhone(db, phone) ?? createCustomer(db, { phone }, at);
+        return signedIn(customer.id, at);
+      });
+    },
+  );
+
+  app.post<{ Body: { uid: string; pwd: string } }>(
+    '/customers/login',
+    { schema: { body: bodyOf({ uid: text(32), pwd: text(128) }), response: replies } },
+    async (request) => {
+      const phone = normalisePhone(request.body.uid);
+      const customer = phone ? findCustomerByPhone(db, phone) : undefined;
+      const stored = customer?.password_hash ?? (await dummyPasswordHash());
+      const matches = await verifyPassword(request.body.pwd, stored);
+      if (!customer?.password_hash || !matches) return fail('手机号或密码错误');
+      const at = now();
+      return inTransaction(db, () => signedIn(customer.id, at));
+    },
+  );
+
+  app.post<{ Body: { username: string; Identifycode: string; password: string; confrimpassword: string } }>(
+    '/customers/register',
+    {
+      schema: {
+        body: bodyOf({ username: text(32), Identifycode: text(16), password: text(128), confrimpassword: text(128) }),
+        response: replies,
+      },
+    },
+    async (request) => {
+      const { Identifycode, password, confrimpassword } = request.body;
+      const phone = normalisePhone(request.body.username);
+      if (!phone) return fail(PHONE_MESSAGE);
+      // Form mistakes are refused before the code is looked at, so they cost no code tries.
+      if (password.length < PASSWORD_MIN) return fail(`密码不能少于${PASSWORD_MIN}位`);
+      if (password !== confrimpassword) return fail('两次输入的密码不一致');
+      const passwordHash = await hashPassword(password);
+      const at = now();
+      return inTransaction(db, () => {
+        const existing = findCustomerByPhone(db, phone);
+        // A valid code proves the phone. An account that signed in by code may add a password this way;
+        // one that already has a password is never overwritten here, and its code stays usable for login.
+        const hasPassword = Boolean(existing?.password_hash);
+        const check = checkLoginCode(db, pepper, phone, Identifycode, at, !hasPassword);
+        if (!check.ok) return fail(check.message);
+        if (hasPassword) return fail('该手机号已注册，请直接登录');
+        if (existing) setPasswordHash(db, existing.id, passwordHash);
+        const customer = existing ?? createCustomer(db, { phone, passwordHash }, at);
+        return signedIn(customer.id, at);
+      });
+    },
+  );
+
+  app.post(
+    '/customers/profile',
+    { schema: { body: emptyBody, response: replies }, preHandler: requireUser },
+    async (request, reply) => {
+      const user = userRecordOf(db, customerIdOf(request), now());
+      if (!user) return reply.code(401).send(fail('认证信息已过期，请重新登录'));
+      return ok(user);
+    },
+  );
+
+  // The app forgets its record before it calls, so the credentials usually come in the body, if at all.
+  app.post<{ Body: { token?: string; name?: string } }>(
+    '/customers/logout',
+    { schema: { body: bodyOf({ token: text(256), name: text(256) }, []), response: replies } },
+    async (request) => {
+      const at = now();
+      const fromBody =
+        request.body.token && request.body.name ? { token: request.body.token, name: request.body.name } : null;
+      for (const creds of [credentialsOf(request), fromBody]) {
+        // Only a matching token and name pair retires a session; the reply is the same either way.
+        if (creds && findSession(db, pepper, creds.token, creds.name, at)) revokeSession(db, pepper, creds.token, at);
+      }
+      return ok(null, '已退出登录');
+    },
+  );
+
+  app.post<{ Body: { phone: string; username: string } }>(
+    '/customers/save',
+    {
+      schema: { body: bodyOf({ phone: text(32), username: text(200) }), response: replies },
+      preHandler: requireUser,
+    },
+    async (request) => {
+      const customerId = customerIdOf(request);
+      const at = now();
+      const own = userRecordOf(db, customerId, at);
+      if (!own || normalisePhone(request.body.phone) !== own.Phone) return fail('只能修改自己的资料');
+      const username = request.body.username.trim();
+      if (!username) return fail('昵称不能为空');
+      if ([...username].length > USERNAME_MAX) return fail(`昵称不能超过${USERNAME_MAX}个字`);
+      if (/\p{Cc}/u.test(username)) return fail('昵称含有不允许的字符');
+      setUsername(db, customerId, username);
+      return ok(userRecordOf(db, customerId, at), '保存成功');
+    },
+  );
+
+  app.post(
+    '/customers/curmonth/threelayer',
+    { schema: { body: emptyBody, response: replies }, preHandler: requireUser },
+    async (request) => ok(threeLayer(db, customerIdOf(request), now())),
+  );
+
+  if (settings.sandbox) {
+    app.post<{ Body: { phone: string } }>(
+      '/sandbox/sms/outbox',
+      { schema: { body: bodyOf({ phone: text(32) }), response: replies } },
+      async (request) => {
+        const phone = normalisePhone(request.body.phone);
+        const code = phone ? sandboxOutbox.get(phone) : undefined;
+        return code ? ok(code) : fail('没有发给该手机号的验证码');
+      },
+    );
+  }
+};

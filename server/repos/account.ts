@@ -1,0 +1,335 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { yuan } from '../envelope';
+
+/** A code lives five minutes, a phone gets at most one new code a minute, and a code survives five wrong guesses. */
+export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_RESEND_MS = 60_000;
+export const CODE_MAX_WRONG = 5;
+
+export const DEFAULT_AVATAR = '/images/avatar/default.svg';
+
+/** The shop keeps Beijing time: "this month" starts at midnight of the 1st in UTC+8. */
+const BEIJING_OFFSET_MS = 8 * 3600_000;
+
+export interface CustomerRow {
+  id: number;
+  phone: string;
+  username: string;
+  nickname: string;
+  email: string | null;
+  password_hash: string | null;
+  avatar_url: string;
+  gender: string;
+  date_of_birth: string | null;
+  red_packets_fen: number;
+  gold_peas: number;
+  gold_coin: number;
+  cash_fen: number;
+  points: number;
+  redpacket_fen: number;
+  signed_on_utc: number;
+  referrer_id: number | null;
+  created_at: number;
+  last_login_at: number;
+}
+
+/** The profile object the app keeps as `user`. Balances in yuan, beans and coins as integers. */
+export interface UserRecord {
+  Id: number;
+  Username: string;
+  NickName: string;
+  Phone: string;
+  Email: string | null;
+  DateOfBirth: string | null;
+  CreatedOnUtc: string;
+  LastLoginOnUtc: string;
+  Gender: string;
+  Age: string;
+  AvatarUrl: string;
+  CoverPicture: string;
+  Points: number;
+  ShoppingCarts: number;
+  Coupons: number;
+  Total1: number;
+  Total2: number;
+  Total3: number;
+  Total4: number;
+  Roles: Array<{ Id: number; Name: string }>;
+  RedPackets: number;
+  GoldPeas: number;
+  GoldCoin: number;
+  Cash: number;
+  redpacket: number;
+  SignedOnUtc: number;
+}
+
+export interface ThreeLayerRow {
+  level: 1 | 2 | 3;
+  /** Members at this level who joined this month. */
+  count: number;
+  /** All members at this level. */
+  total: number;
+  /** Reward earned from this level this month, yuan. */
+  amount: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Phone numbers
+
+/** The app sends numbers as typed; spaces (including full-width ones) carry no meaning. */
+export function normalisePhone(raw: string): string | null {
+  const phone = raw.replace(/\s+/g, '');
+  return /^\d{11}$/.test(phone) ? phone : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One-time login codes
+
+export function newLoginCode(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+// Bound to the phone so a hash copied to another row proves nothing.
+function hashCode(pepper: string, phone: string, code: string): string {
+  return createHmac('sha256', pepper).update(`login-code:${phone}:${code}`).digest('hex');
+}
+
+interface CodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_tries: number;
+  used_at: number | null;
+}
+
+/** Stores a new code for the phone unless one was sent less than a minute ago. */
+export function storeLoginCode(
+  db: Db,
+  pepper: string,
+  phone: string,
+  code: string,
+  now: number,
+): { ok: true } | { ok: false; retryInSeconds: number } {
+  const last = db.prepare('SELECT sent_at FROM login_codes WHERE phone = ?').get(phone) as
+    | { sent_at: number }
+    | undefined;
+  if (last && now - last.sent_at < CODE_RESEND_MS) {
+    return { ok: false, retryInSeconds: Math.ceil((last.sent_at + CODE_RESEND_MS - now) / 1000) };
+  }
+  db.prepare(
+    `INSERT INTO login_codes (phone, code_hash, sent_at, expires_at, failed_tries, used_at)
+     VALUES (@phone, @hash, @now, @expires, 0, NULL)
+     ON CONFLICT(phone) DO UPDATE SET code_hash = @hash, sent_at = @now, expires_at = @expires,
+       failed_tries = 0, used_at = NULL`,
+  ).run({ phone, hash: hashCode(pepper, phone, code), now, expires: now + CODE_TTL_MS });
+  return { ok: true };
+}
+
+export type CodeCheck = { ok: true } | { ok: false; message: string };
+
+/**
+ * Checks a code against the phone's live code. A wrong guess is counted even though the call fails;
+ * after the fifth the code is dead. With `consume` a right code is spent, so it cannot sign in twice.
+ * Run it inside the caller's transaction together with whatever the code unlocks.
+ */
+export function checkLoginCode(
+  db: Db,
+  pepper: string,
+  phone: string,
+  code: string,
+  now: number,
+  consume: boolean,
+): CodeCheck {
+  const row = db
+    .prepare('SELECT code_hash, sent_at, expires_at, failed_tries, used_at FROM login_codes WHERE phone = ?')
+    .get(phone) as CodeRow | undefined;
+  if (!row || row.used_at !== null || now >= row.expires_at) return { ok: false, message: '验证码错误或已过期' };
+  if (row.failed_tries >= CODE_MAX_WRONG) return { ok: false, message: '验证码错误次数过多，请重新获取验证码' };
+
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(hashCode(pepper, phone, code.trim()), 'hex');
+  if (!timingSafeEqual(expected, given)) {
+    db.prepare('UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);
+    return row.failed_tries + 1 >= CODE_MAX_WRONG
+      ? { ok: false, message: '验证码错误次数过多，请重新获取验证码' }
+      : { ok: false, message: '验证码错误或已过期' };
+  }
+  if (consume) db.prepare('UPDATE login_codes SET used_at = ? WHERE phone = ?').run(now, phone);
+  return { ok: true };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Customers
+
+export function findCustomerByPhone(db: Db, phone: string): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+}
+
+export function findCustomerById(db: Db, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+}
+
+export interface NewCustomer {
+  phone: string;
+  username?: string;
+  passwordHash?: string | null;
+  avatarUrl?: string;
+  referrerId?: number | null;
+  redPacketsFen?: number;
+  goldPeas?: number;
+  goldCoin?: number;
+  cashFen?: number;
+  points?: number;
+  redpacketFen?: number;
+  signedOnUtc?: number;
+}
+
+/** A first sign-in creates the account; its display name is "用户" and the last four digits. */
+export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO customers (phone, username, password_hash, avatar_url, referrer_id, red_packets_fen, gold_peas,
+         gold_coin, cash_fen, points, redpacket_fen, signed_on_utc, created_at, last_login_at)
+       VALUES (@phone, @username, @passwordHash, @avatarUrl, @referrerId, @redPacketsFen, @goldPeas,
+         @goldCoin, @cashFen, @points, @redpacketFen, @signedOnUtc, @now, @now)`,
+    )
+    .run({
+      phone: c.phone,
+      username: c.username ?? `用户${c.phone.slice(-4)}`,
+      passwordHash: c.passwordHash ?? null,
+      avatarUrl: c.avatarUrl ?? '',
+      referrerId: c.referrerId ?? null,
+      redPacketsFen: c.redPacketsFen ?? 0,
+      goldPeas: c.goldPeas ?? 0,
+      goldCoin: c.goldCoin ?? 0,
+      cashFen: c.cashFen ?? 0,
+      points: c.points ?? 0,
+      redpacketFen: c.redpacketFen ?? 0,
+      signedOnUtc: c.signedOnUtc ?? 0,
+      now,
+    });
+  return findCustomerById(db, Number(lastInsertRowid))!;
+}
+
+export function recordLogin(db: Db, customerId: number, now: number): void {
+  db.prepare('UPDATE customers SET last_login_at = ? WHERE id = ?').run(now, customerId);
+}
+
+export function setPasswordHash(db: Db, customerId: number, passwordHash: string): void {
+  db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customerId);
+}
+
+export function setUsername(db: Db, customerId: number, username: string): void {
+  db.prepare('UPDATE customers SET username = ? WHERE id = ?').run(username, customerId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures other features own (coupons, cart, orders). They plug a counter in here when their
+// tables exist; until then the profile shows 0.
+
+export type ProfileCount = 'Coupons' | 'ShoppingCarts' | 'Total1' | 'Total2' | 'Total3' | 'Total4';
+export type ProfileCounter = (db: Db, customerId: number, now: number) => number;
+
+const profileCounters = new Map<ProfileCount, ProfileCounter>();
+
+export function provideProfileCount(field: ProfileCount, counter: ProfileCounter): void {
+  profileCounters.set(field, counter);
+}
+
+function countFor(field: ProfileCount, db: Db, customerId: number, now: number): number {
+  const counter = profileCounters.get(field);
+  return counter ? counter(db, customerId, now) : 0;
+}
+
+/** Reward (fen) a customer earned this month from members of one level; supplied by the reward ledger. */
+export type ReferralRewardSum = (db: Db, customerId: number, level: 1 | 2 | 3, fromMs: number, toMs: number) => number;
+
+let referralRewardSum: ReferralRewardSum = () => 0;
+
+export function provideReferralRewardSum(sum: ReferralRewardSum): void {
+  referralRewardSum = sum;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Read models
+
+const isoDate = (ms: number) => new Date(ms).toISOString();
+
+function ageOn(dateOfBirth: string | null, now: number): number {
+  const m = dateOfBirth ? /^(\d{4})-(\d{2})-(\d{2})/.exec(dateOfBirth) : null;
+  if (!m) return 0;
+  const today = new Date(now + BEIJING_OFFSET_MS);
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  let age = today.getUTCFullYear() - y;
+  if (today.getUTCMonth() + 1 < mo || (today.getUTCMonth() + 1 === mo && today.getUTCDate() < d)) age -= 1;
+  return Math.max(0, age);
+}
+
+export function toUserRecord(db: Db, c: CustomerRow, now: number): UserRecord {
+  return {
+    Id: c.id,
+    Username: c.username,
+    NickName: c.nickname,
+    Phone: c.phone,
+    Email: c.email,
+    DateOfBirth: c.date_of_birth,
+    CreatedOnUtc: isoDate(c.created_at),
+    LastLoginOnUtc: isoDate(c.last_login_at),
+    Gender: c.gender,
+    Age: String(ageOn(c.date_of_birth, now)),
+    AvatarUrl: c.avatar_url,
+    CoverPicture: '',
+    Points: c.points,
+    ShoppingCarts: countFor('ShoppingCarts', db, c.id, now),
+    Coupons: countFor('Coupons', db, c.id, now),
+    Total1: countFor('Total1', db, c.id, now),
+    Total2: countFor('Total2', db, c.id, now),
+    Total3: countFor('Total3', db, c.id, now),
+    Total4: countFor('Total4', db, c.id, now),
+    Roles: [{ Id: 3, Name: '注册会员' }],
+    RedPackets: yuan(c.red_packets_fen),
+    GoldPeas: c.gold_peas,
+    GoldCoin: c.gold_coin,
+    Cash: yuan(c.cash_fen),
+    redpacket: yuan(c.redpacket_fen),
+    SignedOnUtc: c.signed_on_utc,
+  };
+}
+
+export function userRecordOf(db: Db, customerId: number, now: number): UserRecord | null {
+  const c = findCustomerById(db, customerId);
+  return c ? toUserRecord(db, c, now) : null;
+}
+
+/** Start and end (exclusive) of the Beijing calendar month that holds `now`. */
+export function beijingMonth(now: number): { from: number; to: number } {
+  const local = new Date(now + BEIJING_OFFSET_MS);
+  const y = local.getUTCFullYear();
+  const m = local.getUTCMonth();
+  return { from: Date.UTC(y, m, 1) - BEIJING_OFFSET_MS, to: Date.UTC(y, m + 1, 1) - BEIJING_OFFSET_MS };
+}
+
+/** Members a customer brought in (level 1), those they brought in (level 2), and the next ring (level 3). */
+export function threeLayer(db: Db, customerId: number, now: number): ThreeLayerRow[] {
+  const { from, to } = beijingMonth(now);
+  const rows = db
+    .prepare(
+      `WITH l1 AS (SELECT id, created_at FROM customers WHERE referrer_id = @me),
+            l2 AS (SELECT c.id, c.created_at FROM customers c JOIN l1 ON c.referrer_id = l1.id),
+            l3 AS (SELECT c.id, c.created_at FROM customers c JOIN l2 ON c.referrer_id = l2.id)
+       SELECT 1 AS level, COUNT(*) AS total, TOTAL(created_at >= @from AND created_at < @to) AS month FROM l1
+       UNION ALL
+       SELECT 2, COUNT(*), TOTAL(created_at >= @from AND created_at < @to) FROM l2
+       UNION ALL
+       SELECT 3, COUNT(*), TOTAL(created_at >= @from AND created_at < @to) FROM l3
+       ORDER BY level`,
+    )
+    .all({ me: customerId, from, to }) as Array<{ level: 1 | 2 | 3; total: number; month: number }>;
+  return rows.map((r) => ({
+    level: r.level,
+    count: r.month,
+    total: r.total,
+    amount: yuan(referralRewardSum(db, customerId, r.level, from, to)),
+  }));
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type Ctx } from './app';
+import type { Envelope } from './envelope';
+import type { UserRecord } from './repos/account';
+import { type Settings, testSettings } from './settings';
+
+/** Mid-March 2025, midday in Beijing: far from month ends, so "this month" figures are stable. */
+export const TEST_START = Date.UTC(2025, 2, 12, 4, 0, 0);
+
+export interface FakeClock {
+  now(): number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function fakeClock(start = TEST_START): FakeClock {
+  let t = start;
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms;
+    },
+    set: (ms) => {
+      t = ms;
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+  clock: FakeClock;
+  close(): Promise<void>;
+}
+
+/** A fresh seeded in-memory store behind a sandbox app whose clock only moves when the test says so. */
+export async function makeTestApp(overrides: Partial<Settings> = {}, start = TEST_START): Promise<TestApp> {
+  const clock = fakeClock(start);
+  const { app, ctx } = await buildApp({ settings: testSettings(overrides), now: clock.now, logger: false });
+  await app.ready();
+  return { app, ctx, clock, close: () => app.close() };
+}
+
+export interface Reply<T> {
+  status: number;
+  body: Envelope<T>;
+}
+
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<Reply<T>> {
+  const res = await app.inject({ method: 'POST', url: path, payload: body as object, headers });
+  return { status: res.statusCode, body: res.json() as Envelope<T> };
+}
+
+export interface SignedIn {
+  token: string;
+  name: string;
+  /** The headers the app sends while signed in. */
+  headers: Record<string, string>;
+  user: UserRecord;
+}
+
+let nextPhone = 0;
+
+/** A phone no seed row uses, different on every call, so sign-ins never hit the resend interval. */
+export function freshPhone(): string {
+  nextPhone += 1;
+  return `199${String(nextPhone).padStart(8, '0')}`;
+}
+
+/** Signs in the way the app does: ask for a code, read it from the sandbox outbox, log in with it. */
+export async function signIn(app: FastifyInstance, phone = freshPhone()): Promise<SignedIn> {
+  const sent = await post(app, '/common/sendcode', { mobile: phone });
+  if (!sent.body.success) throw new Error(`sendcode for ${phone} refused: ${sent.body.message}`);
+  const outbox = await post<string>(app, '/sandbox/sms/outbox', { phone });
+  if (!outbox.body.success) throw new Error(`no code in the outbox for ${phone}`);
+  const login = await post<{ user: UserRecord; auth: { token: string; name: string } }>(app, '/customers/nlogin', {
+    phone,
+    code: outbox.body.data,
+  });
+  if (!login.body.success) throw new Error(`nlogin for ${phone} refused: ${login.body.message}`);
+  const { user, auth } = login.body.data;
+  return { ...auth, headers: { zeftoken: auth.token, authorization: auth.name }, user };
+}

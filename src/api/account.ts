@@ -1,0 +1,137 @@
+import { call, put } from 'redux-saga/effects';
+import { AUTH_KEY, session } from '../app/session';
+import { log } from '../platform/log';
+import { toast } from '../platform/toast';
+import {
+  GetthreelayerSuccess,
+  loginError,
+  loginSuccese,
+  ProfileSuccess,
+  saveUserInfoError,
+  saveUserInfoSuccess,
+} from '../state/account';
+import type { Action } from '../state/action';
+import * as T from '../state/actionTypes';
+import type { LoginRecord } from '../state/loginRecord';
+import type { UserRecord } from '../state/user';
+import type { DispatchRow } from './dispatchTable';
+import type { Envelope } from './envelope';
+import { guarded, navigator, post, type Saga } from './effects';
+
+type Payload<A> = Action<A>;
+const welcome = (reply: Envelope) => `欢迎您，${(reply.data as LoginRecord).user?.Username ?? ''}`;
+
+/** Code login (the login and register screens). */
+export function* nlogin(action: Payload<{ uid: string; pwd: string }>): Saga {
+  yield* guarded(function* () {
+    toast.loading('正在登陆.....', 0);
+    const reply = yield* post('/customers/nlogin', { phone: action.data?.uid, code: action.data?.pwd });
+    if (reply.success) {
+      yield put(loginSuccese(reply.data as LoginRecord));
+      toast.success(welcome(reply), 1);
+      (yield* navigator()).reset('tabbar');
+    } else {
+      yield put(loginError());
+      toast.fail(reply.message);
+    }
+  });
+}
+
+/** Password login; bound so that it works when dispatched, though no screen does. */
+export function* login(action: Payload<{ uid: string; pwd: string }>): Saga {
+  yield* guarded(function* () {
+    const reply = yield* post('/customers/login', { uid: action.data?.uid, pwd: action.data?.pwd });
+    if (reply.success) {
+      yield put(loginSuccese(reply.data as LoginRecord));
+      toast.success(welcome(reply));
+      (yield* navigator()).reset('tab1');
+    } else {
+      yield put(loginError());
+      toast.fail(reply.message);
+    }
+  });
+}
+
+type RegisterData = { phone: string; Identifycode: string; password: string; confrimpassword: string };
+export function* register(action: Payload<RegisterData>): Saga {
+  yield* guarded(function* () {
+    const d = action.data as RegisterData;
+    const reply = yield* post('/customers/register', {
+      username: d.phone,
+      Identifycode: d.Identifycode,
+      password: d.password,
+      confrimpassword: d.confrimpassword,
+    });
+    if (reply.success) {
+      yield put(loginSuccese(reply.data as LoginRecord));
+      toast.success(welcome(reply), 1);
+      (yield* navigator()).open('tab1');
+    } else {
+      yield put(loginError());
+      toast.fail(reply.message);
+    }
+  });
+}
+
+/** The reply is only logged: a refused code request is silent and the countdown runs anyway. */
+export function* SendIdentify(action: Payload<string>): Saga {
+  yield* guarded(function* () {
+    const reply = yield* post('/common/sendcode', { mobile: action.data });
+    log(reply);
+  });
+}
+
+export function* getUserProfile(): Saga {
+  yield* guarded(function* () {
+    const reply = yield* post('/customers/profile', {});
+    if (reply.success) yield put(ProfileSuccess(reply.data as UserRecord));
+  });
+}
+
+/**
+ * The record is removed before the call, so the call carries no auth headers; the credentials it
+ * retires travel in the body instead, so the server can end that session too.
+ */
+export function* logout(): Saga {
+  const retired = session.auth;
+  yield call([session.storage, session.storage.remove], AUTH_KEY);
+  session.auth = null;
+  yield* guarded(function* () {
+    yield* post('/customers/logout', retired ? { token: retired.token, name: retired.name } : {});
+    (yield* navigator()).reset('login');
+  });
+}
+
+export function* saveUserInfo(action: Payload<{ phone: string; username: string }>): Saga {
+  yield* guarded(function* () {
+    const reply = yield* post('/customers/save', action.data);
+    if (reply.success) {
+      toast.success(reply.message);
+      yield put(saveUserInfoSuccess(reply.data));
+      (yield* navigator()).replace('tab4');
+    } else {
+      toast.offline(reply.message);
+      yield put(saveUserInfoError(reply.message));
+    }
+  });
+}
+
+export function* GetThreelayer(): Saga {
+  yield* guarded(function* () {
+    const reply = yield* post('/customers/curmonth/threelayer', {});
+    if (reply.success) yield put(GetthreelayerSuccess(reply.data));
+    else toast.offline(reply.message);
+  });
+}
+
+type Worker = (action: Action) => Saga;
+export const accountRows: DispatchRow[] = [
+  { type: T.LOGIN, worker: login as Worker, path: '/customers/login' },
+  { type: T.NLOGIN, worker: nlogin as Worker, path: '/customers/nlogin' },
+  { type: T.LOGOUT, worker: logout, path: '/customers/logout' },
+  { type: T.REGISTER, worker: register as Worker, path: '/customers/register' },
+  { type: T.GET_USER_PROFILE, worker: getUserProfile, path: '/customers/profile' },
+  { type: T.SEND_IDENTIFY_CODE, worker: SendIdentify as Worker, path: '/common/sendcode' },
+  { type: T.SAVE_USERINFO, worker: saveUserInfo as Worker, path: '/customers/save' },
+  { type: T.GETTHREELAYER, worker: GetThreelayer, path: '/customers/curmonth/threelayer' },
+];

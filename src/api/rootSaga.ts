@@ -1,0 +1,22 @@
+import { all, spawn, takeLatest } from 'redux-saga/effects';
+import type { Action } from '../state/action';
+import { appGroup, type DispatchRow, messageGroup, serverCallGroup } from './dispatchTable';
+import type { Saga } from './effects';
+
+// Every action of any type also reaches DealAnalytics; this build records nothing.
+export function* DealAnalytics(_action: Action): Saga {}
+
+function group(rows: DispatchRow[]) {
+  return function* bindGroup(): Saga {
+    yield all(rows.map((row) => takeLatest(row.type, row.worker)));
+  };
+}
+
+function* analyticsGroup(): Saga {
+  yield takeLatest('*', DealAnalytics);
+}
+
+/** Four independent groups: one failing group never takes the others down. */
+export function* rootSaga(): Saga {
+  yield all([spawn(group(appGroup)), spawn(group(serverCallGroup)), spawn(analyticsGroup), spawn(group(messageGroup))]);
+}

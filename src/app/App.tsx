@@ -1,0 +1,111 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { NavBar } from 'antd-mobile';
+import { AddOutline } from 'antd-mobile-icons';
+import { createContext, type ReactNode, Suspense, useContext, useEffect } from 'react';
+import { Provider } from 'react-redux';
+import { installBackKey } from '../platform/backKey';
+import { toast } from '../platform/toast';
+import { init } from '../state/app';
+import type { AppStore } from '../state/store';
+import { makeBackHandler } from './backRule';
+import { attachHistory, type Entry, nav, popFromBackKey, useNavState } from './navigator';
+import { SceneLoading } from './SceneLoading';
+import { scenes } from './scenes';
+import { TabContainer } from './TabContainer';
+
+// Dates everywhere are Chinese from the first screen on.
+dayjs.locale('zh-cn');
+
+export interface SceneInfo {
+  entry: Entry;
+  /** Whether this scene is the one on screen (scenes below it stay mounted, hidden). */
+  visible: boolean;
+}
+
+const SceneContext = createContext<SceneInfo>({ entry: { id: 0, key: 'firstPage', params: {} }, visible: true });
+
+/** The current scene's parameters and whether it is on screen. */
+export function useScene<P = Record<string, unknown>>(): { params: P; visible: boolean; entryId: number } {
+  const { entry, visible } = useContext(SceneContext);
+  return { params: entry.params as P, visible, entryId: entry.id };
+}
+
+export function StartPage() {
+  return <div className="start-page" role="img" aria-label="Orbimall" />;
+}
+
+function SceneView({ entry, visible }: SceneInfo) {
+  let body: ReactNode;
+  if (entry.key === 'firstPage') body = <StartPage />;
+  else if (entry.key === 'tabbar') body = <TabContainer />;
+  else {
+    const spec = scenes[entry.key];
+    const Screen = spec.screen;
+    const title = typeof entry.params.title === 'string' ? entry.params.title : spec.title;
+    body = (
+      <>
+        {spec.bar && (
+          <NavBar
+            className="scene-bar"
+            backArrow
+            onBack={() => nav.pop()}
+            right={
+              spec.right && (
+                <button
+                  type="button"
+                  className="bar-button"
+                  aria-label={spec.right.label}
+                  onClick={() => nav.open(spec.right!.opens)}
+                >
+                  <AddOutline fontSize={22} />
+                </button>
+              )
+            }
+          >
+            {title}
+          </NavBar>
+        )}
+        <div className={spec.bar ? 'scene-body' : 'scene-body no-bar'}>
+          <Suspense fallback={<SceneLoading />}>
+            <Screen />
+          </Suspense>
+        </div>
+      </>
+    );
+  }
+  return (
+    <SceneContext.Provider value={{ entry, visible }}>
+      <section className="scene" data-scene={entry.key} hidden={!visible} aria-hidden={!visible}>
+        {body}
+      </section>
+    </SceneContext.Provider>
+  );
+}
+
+function Router() {
+  const { stack } = useNavState();
+  return (
+    <>
+      {stack.map((entry, i) => (
+        <SceneView key={entry.id} entry={entry} visible={i === stack.length - 1} />
+      ))}
+    </>
+  );
+}
+
+export function App({ store }: { store: AppStore }) {
+  useEffect(() => {
+    attachHistory(
+      installBackKey(
+        makeBackHandler({ rootIndex: () => nav.index(), pop: popFromBackKey, prompt: toast.short, now: Date.now }),
+      ),
+    );
+    store.dispatch(init());
+  }, [store]);
+  return (
+    <Provider store={store}>
+      <Router />
+    </Provider>
+  );
+}

@@ -1,0 +1,4 @@
+/** The developer log: plain lines, no levels. Nothing secret is ever passed here. */
+export function log(...parts: unknown[]): void {
+  console.log(...parts);
+}

@@ -1,0 +1,37 @@
+import { Toast } from 'antd-mobile';
+import type { ToastImpl } from './toast';
+
+// antd-mobile has no offline or info icon; these are ours.
+const offlineIcon = (
+  <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
+    <path d="M2 8.8a15 15 0 0 1 20 0M5 12.4a10 10 0 0 1 14 0M8.5 15.9a5 5 0 0 1 7 0" />
+    <circle cx="12" cy="19.5" r="1" fill="currentColor" />
+    <path d="M3 3l18 18" />
+  </svg>
+);
+const infoIcon = (
+  <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
+    <circle cx="12" cy="12" r="10" />
+    <path d="M12 11v6M12 7.5v.5" />
+  </svg>
+);
+
+const icons = { success: 'success', fail: 'fail', loading: 'loading', offline: offlineIcon, info: infoIcon } as const;
+
+export const webToast: ToastImpl = {
+  show(kind, text, durationSeconds) {
+    Toast.show({
+      icon: icons[kind],
+      content: text,
+      // antd-mobile counts milliseconds and treats 0 as "stay".
+      ...(durationSeconds === undefined ? {} : { duration: durationSeconds * 1000 }),
+      maskClickable: kind !== 'loading',
+    });
+  },
+  hide() {
+    Toast.clear();
+  },
+  short(text) {
+    Toast.show({ content: text, position: 'bottom', duration: 2000 });
+  },
+};

@@ -1,0 +1,6 @@
+import { PendingScreen } from '../../components/PendingScreen';
+
+// 游戏介绍: built by its feature; until then the scene shows its bar and an empty state.
+export default function GameIntro() {
+  return <PendingScreen />;
+}

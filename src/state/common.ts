@@ -1,0 +1,175 @@
+import type { Envelope } from '../api/envelope';
+import type { Credentials } from '../app/session';
+import GlobalConfig from '../app/GlobalConfig';
+import type { Action } from './action';
+import * as T from './actionTypes';
+import { installLoginRecord, type LoginRecord } from './loginRecord';
+import {
+  firstPageLoaded,
+  firstPageRequested,
+  nextPageLoaded,
+  nextPageRequested,
+  type PagedList,
+  pageFailed,
+  pagedInitial,
+} from './paged';
+import { placeholderUser, type UserRecord } from './user';
+
+export interface DayCell {
+  day: unknown;
+  displayName: string;
+  inCurMonth: boolean;
+  isToday: boolean;
+  isSign: boolean;
+}
+
+export interface Calendar {
+  year: string;
+  month: string;
+  dayOfWeek: string;
+  todaySigned: boolean;
+  checkinData: DayCell[];
+}
+
+export interface ReturnLine {
+  id: unknown;
+  quantity: number;
+  price: number;
+  [field: string]: unknown;
+}
+
+export interface CommonState {
+  user: UserRecord;
+  auth: Credentials | null;
+  addresslist: unknown[];
+  address: unknown;
+  calendar: Calendar;
+  scorelist: PagedList;
+  requestActions: unknown[];
+  requestReasons: unknown[];
+  returnRequest: { products: ReturnLine[]; totalQuantity: number; totalAmount: number; returnRequestDetails: unknown };
+  threelayer: unknown;
+  coupon: PagedList;
+  coinlist: PagedList;
+  banklist: PagedList & { bank: unknown };
+  version: string;
+}
+
+export const initialCommon: CommonState = {
+  user: placeholderUser,
+  auth: null,
+  addresslist: [],
+  address: null,
+  calendar: { year: '2018', month: '01', dayOfWeek: '周一', todaySigned: false, checkinData: [] },
+  scorelist: pagedInitial(),
+  requestActions: [],
+  requestReasons: [],
+  returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null },
+  threelayer: [],
+  coupon: pagedInitial(),
+  coinlist: pagedInitial(),
+  banklist: { ...pagedInitial(), bank: null },
+  version: GlobalConfig.versionName,
+};
+
+function returnTotals(products: ReturnLine[]): { products: ReturnLine[]; totalQuantity: number; totalAmount: number } {
+  let totalQuantity = 0;
+  let totalAmount = 0;
+  for (const line of products) {
+    totalQuantity += Number(line.quantity);
+    totalAmount += Number(line.price) * Number(line.quantity);
+  }
+  return { products, totalQuantity, totalAmount };
+}
+
+const reply = (action: Action) => action.data as Envelope;
+
+export function common(state: CommonState = initialCommon, action: Action): CommonState {
+  switch (action.type) {
+    case T.LOGIN_SUCCESE: {
+      const record = action.data as LoginRecord;
+      installLoginRecord(record, true);
+      return { ...state, user: record.user, auth: record.auth };
+    }
+    case T.INIT_FINISHED: {
+      const record = action.data as LoginRecord | null;
+      if (!record) return { ...state, user: placeholderUser };
+      installLoginRecord(record, false);
+      return { ...state, user: record.user, auth: record.auth };
+    }
+    case T.GET_USER_PROFILE_SUCCESS:
+      return { ...state, user: action.data as UserRecord };
+    case T.GET_ADDRESS_LIST_SUCCESS:
+      return { ...state, addresslist: (action.data as unknown[]) ?? [] };
+    case T.GET_ADDRESS_SUCCESS:
+      return { ...state, address: action.data };
+    case T.CHECKINDATA_SUCCESS:
+      return { ...state, calendar: action.data as Calendar };
+    case T.CHECKIN_SUCCESS: {
+      const signedDay = (action.data as { CheckinDate?: unknown } | null)?.CheckinDate;
+      const checkinData = state.calendar.checkinData.map((cell) =>
+        cell.day === signedDay ? { ...cell, isSign: true } : cell,
+      );
+      return { ...state, calendar: { ...state.calendar, checkinData, todaySigned: true } };
+    }
+    case T.GETTHREELAYER_SUCCESS:
+      return { ...state, threelayer: action.data };
+    case T.GET_SCORELIST:
+      return { ...state, scorelist: firstPageRequested(state.scorelist) };
+    case T.GET_SCORELIST_SUCCESS:
+      return { ...state, scorelist: firstPageLoaded(state.scorelist, reply(action)) };
+    case T.GET_SCORELIST_ERROR:
+      return { ...state, scorelist: pageFailed(state.scorelist) };
+    case T.GET_MORE_SCORELIST:
+      return { ...state, scorelist: nextPageRequested(state.scorelist) };
+    case T.GET_MORE_SCORELIST_SUCCESS:
+      return { ...state, scorelist: nextPageLoaded(state.scorelist, reply(action)) };
+    case T.GET_ALLRETURNREQUESTACTIONS_SUCCESS:
+      return { ...state, requestActions: (reply(action).data as unknown[]) ?? [] };
+    case T.GET_ALLRETURNREQUESTREASONS_SUCCESS:
+      return { ...state, requestReasons: (reply(action).data as unknown[]) ?? [] };
+    case T.RETURNBACK_CHECKED: {
+      const line = action.data as ReturnLine;
+      const products = action.isChecked
+        ? [...state.returnRequest.products, line]
+        : state.returnRequest.products.filter((p) => p.id !== line.id);
+      return { ...state, returnRequest: { ...state.returnRequest, ...returnTotals(products) } };
+    }
+    case T.SUBMIT_RETURNREQUEST_SUCCESS:
+      return { ...state, returnRequest: { ...state.returnRequest, products: [], totalQuantity: 0, totalAmount: 0 } };
+    case T.GET_RETURNREQUESTDETAILS_SUCCESS:
+      return { ...state, returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data } };
+    case T.GET_COUPON:
+      return { ...state, coupon: firstPageRequested(state.coupon, true) };
+    case T.GET_COUPON_SUCCESE:
+      return { ...state, coupon: firstPageLoaded(state.coupon, reply(action)) };
+    case T.GET_COUPON_ERROR:
+    case T.GET_MORE_COUPON_ERROR:
+      return { ...state, coupon: pageFailed(state.coupon) };
+    case T.GET_MORE_COUPON:
+      return { ...state, coupon: nextPageRequested(state.coupon) };
+    case T.GET_MORE_COUPON_SUCCESS:
+      return { ...state, coupon: nextPageLoaded(state.coupon, reply(action)) };
+    case T.GET_COINLIST:
+      return { ...state, coinlist: firstPageRequested(state.coinlist, true) };
+    case T.GET_COINLIST_SUCCESS:
+      return { ...state, coinlist: firstPageLoaded(state.coinlist, reply(action)) };
+    case T.GET_COINLIST_ERROR:
+    case T.GET_MORE_COINLIST_ERROR:
+      return { ...state, coinlist: pageFailed(state.coinlist) };
+    case T.GET_MORE_COINLIST:
+      return { ...state, coinlist: nextPageRequested(state.coinlist) };
+    case T.GET_MORE_COINLIST_SUCCESS:
+      return { ...state, coinlist: nextPageLoaded(state.coinlist, reply(action)) };
+    case T.GET_BANKLIST_SUCCESS: {
+      const loaded = firstPageLoaded(state.banklist, reply(action));
+      return { ...state, banklist: { ...state.banklist, ...loaded, bank: loaded.list[0] ?? null } };
+    }
+    case T.SET_BANKCARD:
+      return { ...state, banklist: { ...state.banklist, bank: action.data } };
+    case T.GET_VERSION_SUCCESS:
+      return { ...state, version: String(reply(action).data) };
+    default:
+      return state;
+  }
+}

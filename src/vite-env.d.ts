@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly ORBIMALL_API_HOST: string;
+  readonly ORBIMALL_QINIU_HOST: string;
+  readonly ORBIMALL_WEIXIN_APP_ID: string;
+  readonly ORBIMALL_UPDATE_URL: string;
+}
