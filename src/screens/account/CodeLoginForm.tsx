@@ -65,7 +65,7 @@ export function CodeLoginForm({
         </button>
       </div>
       <img className="login-logo" src="/logo.svg" alt="Orbimall" style={{ width: logoSide, height: logoSide }} />
-      <Form form={form} className="login-form" layout="horizontal" validateTrigger={[]}>
+      <Form form={form} className="login-form" layout="horizontal" validateTrigger={[]} hasFeedback={false}>
         <Form.Item
           name="phone"
           rules={[
@@ -73,7 +73,7 @@ export function CodeLoginForm({
             { len: 11, message: PHONE_MESSAGE },
           ]}
         >
-          <Input placeholder="用户名" clearable aria-label="手机号码" />
+          <Input placeholder="用户名" clearable />
         </Form.Item>
         <Form.Item
           name="validateCode"
@@ -88,7 +88,7 @@ export function CodeLoginForm({
             )
           }
         >
-          <Input placeholder="请输入验证码" clearable aria-label="验证码" />
+          <Input placeholder="请输入验证码" clearable />
         </Form.Item>
       </Form>
       <div className="login-actions">

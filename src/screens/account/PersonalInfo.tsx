@@ -16,8 +16,14 @@ export default function PersonalInfo() {
       <List>
         <List.Item extra={<Avatar user={user} size={60} />}>会员头像</List.Item>
         <List.Item extra={<span className="info-row-value">{user?.Phone ?? ''}</span>}>会员号</List.Item>
-        <List.Item>
-          <Input value={name} onChange={setName} placeholder="填写昵称" aria-label="填写昵称" clearable />
+        <List.Item
+          prefix={
+            <label htmlFor="nickname" className="info-label">
+              填写昵称
+            </label>
+          }
+        >
+          <Input id="nickname" value={name} onChange={setName} placeholder="填写昵称" clearable />
         </List.Item>
       </List>
       <List style={{ marginTop: 12 }}>

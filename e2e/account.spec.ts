@@ -1,0 +1,99 @@
+import { api, authHeaders, expect, lastCode, loginByApi, openSignedIn, scene, tabPage, test, uniquePhone } from './fixtures';
+
+test.describe('signing in and out', () => {
+  test('first start shows the start page and then the login page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    await expect(page.getByRole('button', { name: '发送验证码' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+  });
+
+  test('code login lands on the home tab; a reload stays signed in', async ({ page, request }) => {
+    const phone = uniquePhone();
+    await page.goto('/');
+    await page.getByPlaceholder('用户名').fill(phone);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect(page.getByRole('button', { name: /重新发送 (60|59)s/ })).toBeVisible();
+    const code = await lastCode(request, phone);
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect(page.getByText(`欢迎您，用户${phone.slice(-4)}`)).toBeVisible();
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(page.locator('.tab-home')).toHaveAttribute('aria-current', 'page');
+    const stored = await page.evaluate(() => localStorage.getItem('orbimall:AUTHDATA'));
+    expect(JSON.parse(stored ?? '{}').auth.token).toBeTruthy();
+
+    await page.reload();
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(page.getByPlaceholder('用户名')).toHaveCount(0);
+  });
+
+  test('bad input never reaches the server and the phone message is the one that stays', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') sent.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect(page.getByText('请输入正确的手机号码', { exact: true })).toBeVisible();
+    await page.getByPlaceholder('用户名').fill('1380013800');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect(page.getByText('请输入正确的手机号码！')).toBeVisible();
+    expect(sent.filter((p) => p !== '/customers/profile')).toEqual([]);
+  });
+
+  test('the my page shows the balances; the name is saved; logout lands on login for good', async ({ page, request }) => {
+    const record = await loginByApi(request);
+    await openSignedIn(page, record);
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    const my = tabPage(page, 'my');
+    await expect(my.getByText(record.user.Username)).toBeVisible();
+    for (const label of ['红包', '金豆', '金币', '卡券']) await expect(my.getByText(label, { exact: true })).toBeVisible();
+
+    await my.getByRole('button', { name: '设置' }).click();
+    await scene(page, 'setting').getByText('个人信息').click();
+    const info = scene(page, 'personalinfo');
+    await expect(info.getByText('会员号')).toBeVisible();
+    await expect(info.getByText(String(record.user.Phone))).toBeVisible();
+    await info.getByLabel('填写昵称').fill('新的名字');
+    await info.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await expect(tabPage(page, 'tab4')).toBeVisible();
+    const profile = await api<{ Username: string }>(request, '/customers/profile', {}, authHeaders(record));
+    expect(profile.data.Username).toBe('新的名字');
+
+    // The bar's highlight stayed on "我的" when saving switched to the cart, so that press does nothing.
+    await expect(page.locator('.tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    await expect(tabPage(page, 'tab4')).toBeVisible();
+    await page.locator('.tab-bar').getByRole('button', { name: '分类' }).click();
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    await tabPage(page, 'my').getByRole('button', { name: '设置' }).click();
+    await scene(page, 'setting').getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('orbimall:AUTHDATA'))).toBeNull();
+    // The retired token is refused by the server too.
+    const after = await request.post('/customers/profile', { data: {}, headers: authHeaders(record) });
+    expect(after.status()).toBe(401);
+    await page.reload();
+    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+  });
+});
+
+test.describe('back key', () => {
+  test('pops a pushed scene, and on the first scene asks before leaving', async ({ page, request }) => {
+    await openSignedIn(page, await loginByApi(request));
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    await tabPage(page, 'my').getByRole('button', { name: '设置' }).click();
+    await expect(scene(page, 'setting')).toBeVisible();
+    await page.goBack();
+    await expect(scene(page, 'setting')).toHaveCount(0);
+    await expect(tabPage(page, 'my')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByText('再按一次退出应用')).toBeVisible();
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  });
+});
