@@ -1,4 +1,15 @@
-import { api, authHeaders, expect, lastCode, loginByApi, openSignedIn, scene, tabPage, test, uniquePhone } from './fixtures';
+import {
+  api,
+  authHeaders,
+  expect,
+  lastCode,
+  loginByApi,
+  openSignedIn,
+  scene,
+  tabPage,
+  test,
+  uniquePhone,
+} from './fixtures';
 
 test.describe('signing in and out', () => {
   test('first start shows the start page and then the login page', async ({ page }) => {
@@ -42,13 +53,17 @@ test.describe('signing in and out', () => {
     expect(sent.filter((p) => p !== '/customers/profile')).toEqual([]);
   });
 
-  test('the my page shows the balances; the name is saved; logout lands on login for good', async ({ page, request }) => {
+  test('the my page shows the balances; the name is saved; logout lands on login for good', async ({
+    page,
+    request,
+  }) => {
     const record = await loginByApi(request);
     await openSignedIn(page, record);
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
     const my = tabPage(page, 'my');
     await expect(my.getByText(record.user.Username)).toBeVisible();
-    for (const label of ['红包', '金豆', '金币', '卡券']) await expect(my.getByText(label, { exact: true })).toBeVisible();
+    for (const label of ['红包', '金豆', '金币', '卡券'])
+      await expect(my.getByText(label, { exact: true })).toBeVisible();
 
     await my.getByRole('button', { name: '设置' }).click();
     await scene(page, 'setting').getByText('个人信息').click();
@@ -63,7 +78,10 @@ test.describe('signing in and out', () => {
     expect(profile.data.Username).toBe('新的名字');
 
     // The bar's highlight stayed on "我的" when saving switched to the cart, so that press does nothing.
-    await expect(page.locator('.tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
     await expect(tabPage(page, 'tab4')).toBeVisible();
     await page.locator('.tab-bar').getByRole('button', { name: '分类' }).click();

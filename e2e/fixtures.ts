@@ -10,7 +10,12 @@ export function uniquePhone(): string {
   return `13${tail}`;
 }
 
-export async function api<T = unknown>(request: APIRequestContext, path: string, body: unknown = {}, headers: Record<string, string> = {}) {
+export async function api<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+) {
   const res = await request.post(path, { data: body, headers: { 'content-type': 'application/json', ...headers } });
   return (await res.json()) as { success: boolean; data: T; message: string };
 }

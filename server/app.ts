@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { requireUserHook } from './auth';
 import { type Db, openStore } from './db';
 import { fail } from './envelope';
@@ -51,10 +51,23 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: 256 * 1024,
-    disableRequestLogging: true,
+    // Per-request lines would drown the codes the sandbox SMS gateway logs.
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorateRequest('session', null);
+
+  // The app sends "Content-Type: application/json" on every call, also on those without a body:
+  // an empty body is no body rather than a malformed one.
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    strictJson(request, body as string, done);
+  });
 
   const ctx: Ctx = {
     db,

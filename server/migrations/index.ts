@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { accountSchema } from './001_account';
 import { catalogueSchema } from './002_catalogue';
+import { cartSchema } from './003_cart';
+import { ordersSchema } from './004_orders';
 
 export interface Migration {
   version: number;
@@ -9,4 +11,4 @@ export interface Migration {
 }
 
 // Append only: a migration that has shipped is never edited, a change gets a new version.
-export const migrations: Migration[] = [accountSchema, catalogueSchema];
+export const migrations: Migration[] = [accountSchema, catalogueSchema, cartSchema, ordersSchema];

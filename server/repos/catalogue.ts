@@ -122,6 +122,44 @@ function stmt(db: Db, sql: string): Database.Statement {
 }
 
 // ---------------------------------------------------------------------------------------------
+// List cache. The lists are read far more often than anything is written, and even a fast SQLite
+// query costs more than the rest of a request. A cached answer is used only while the store is
+// exactly as it was: any row written through this connection (total_changes) or another one
+// (data_version) drops every entry, so stock or sales moved by an order show at once.
+// Cached rows are shared between callers: treat what the list functions return as read-only.
+
+const CACHE_ENTRIES = 512;
+const caches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>();
+
+function storeVersion(db: Db): string {
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
+  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number;
+  return `${changes}:${dataVersion}`;
+}
+
+function memo<T>(db: Db, key: string, compute: () => T): T {
+  // Inside a transaction a later rollback would leave an answer cached that never was.
+  if (db.inTransaction) return compute();
+  const version = storeVersion(db);
+  let cache = caches.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() };
+    caches.set(db, cache);
+  }
+  const hit = cache.entries.get(key);
+  if (hit !== undefined) {
+    // Least recently used goes first: re-insert on every hit.
+    cache.entries.delete(key);
+    cache.entries.set(key, hit);
+    return hit as T;
+  }
+  const value = compute();
+  cache.entries.set(key, value);
+  if (cache.entries.size > CACHE_ENTRIES) cache.entries.delete(cache.entries.keys().next().value as string);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Reading
 
 interface SummaryRow {
@@ -216,12 +254,18 @@ export interface GlobalSearch {
 
 /** The product list: one mall, optionally one category subtree and search words, one page. */
 export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
+  const key = `g|${q.category}|${q.store}|${q.sorting}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
+  return memo(db, key, () => runGlobalSearch(db, q));
+}
+
+function runGlobalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
   const f = productFilter({ categoryId: q.category, keywords: q.keywords });
   f.where.push('p.store = ?');
   f.params.push(q.store);
   const where = f.where.join(' AND ');
-  const total = (stmt(db, `${f.cte}SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(...f.params) as { n: number })
-    .n;
+  const total = (
+    stmt(db, `${f.cte}SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(...f.params) as { n: number }
+  ).n;
   const rows = stmt(
     db,
     `${f.cte}SELECT ${SUMMARY_COLUMNS} FROM products p WHERE ${where} ORDER BY ${ORDER_BY[q.sorting]} LIMIT ? OFFSET ?`,
@@ -240,6 +284,11 @@ export interface TagSearch {
 
 /** Products carrying one tag, in the tag's own order. */
 export function searchTagged(db: Db, q: TagSearch): Page<ProductSummary> {
+  const key = `t|${q.tagId}|${q.categoryId ?? 0}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
+  return memo(db, key, () => runTagSearch(db, q));
+}
+
+function runTagSearch(db: Db, q: TagSearch): Page<ProductSummary> {
   const f = productFilter({ categoryId: q.categoryId ?? 0, keywords: q.keywords });
   f.where.push('t.tag_id = ?');
   f.params.push(q.tagId);
@@ -256,6 +305,10 @@ export function searchTagged(db: Db, q: TagSearch): Page<ProductSummary> {
 
 /** The home page's hand-picked products. */
 export function listSelection(db: Db): ProductSummary[] {
+  return memo(db, 'selection', () => runSelection(db));
+}
+
+function runSelection(db: Db): ProductSummary[] {
   const rows = stmt(
     db,
     `SELECT ${SUMMARY_COLUMNS} FROM selection_products s JOIN products p ON p.id = s.product_id
@@ -270,6 +323,15 @@ export function listContent(
   q: { position: number; pageIndex: number; pageSize: number; keywords: string | null | undefined },
 ): ContentItem[] {
   const terms = termsOf(q.keywords);
+  const key = `c|${q.position}|${q.pageIndex}|${q.pageSize}|${terms.join(' ')}`;
+  return memo(db, key, () => runContent(db, q, terms));
+}
+
+function runContent(
+  db: Db,
+  q: { position: number; pageIndex: number; pageSize: number },
+  terms: string[],
+): ContentItem[] {
   const where = ['position = ?', ...terms.map(() => "title LIKE ? ESCAPE '\\'")].join(' AND ');
   return stmt(
     db,
@@ -280,6 +342,10 @@ export function listContent(
 }
 
 export function listHotKeywords(db: Db): Array<{ Keyword: string }> {
+  return memo(db, 'keywords', () => runHotKeywords(db));
+}
+
+function runHotKeywords(db: Db): Array<{ Keyword: string }> {
   return stmt(db, 'SELECT keyword AS Keyword FROM search_keywords ORDER BY display_order, id').all() as Array<{
     Keyword: string;
   }>;
@@ -287,6 +353,10 @@ export function listHotKeywords(db: Db): Array<{ Keyword: string }> {
 
 /** The whole tree as a flat list, the root included. */
 export function listCategories(db: Db): CategoryRecord[] {
+  return memo(db, 'categories', () => runCategories(db));
+}
+
+function runCategories(db: Db): CategoryRecord[] {
   return stmt(
     db,
     `SELECT id AS Id, parent_id AS ParentCategoryId, name AS Name, image_url AS ImageUrl, display_order AS DisplayOrder
@@ -329,10 +399,9 @@ export function getProduct(db: Db, id: number): Omit<ProductRecord, 'collect'> |
      FROM products p WHERE p.id = ? AND p.published = 1`,
   ).get(id) as ProductRow | undefined;
   if (!p) return null;
-  const pictures = stmt(
-    db,
-    'SELECT id, url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id',
-  ).all(id) as Array<{ id: number; url: string }>;
+  const pictures = stmt(db, 'SELECT id, url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id').all(
+    id,
+  ) as Array<{ id: number; url: string }>;
   const attrRows = stmt(
     db,
     `SELECT pa.id AS mapping_id, pa.attribute_id, a.name AS attribute_name, v.id AS value_id, v.name AS value_name,
@@ -501,9 +570,16 @@ export function insertProduct(db: Db, p: NewProduct): number {
       addValue.run(mapping, v.name, v.adjustmentFen, v.preselected ? 1 : 0, j);
     });
   });
-  const addTag = stmt(db, 'INSERT INTO product_tags (tag_id, product_id, display_order) VALUES (?, ?, ?)');
-  for (const t of p.tags ?? []) addTag.run(t.tagId, id, t.displayOrder ?? 0);
+  for (const t of p.tags ?? []) tagProduct(db, t.tagId, id, t.displayOrder ?? 0);
   return id;
+}
+
+export function tagProduct(db: Db, tagId: number, productId: number, displayOrder: number): void {
+  stmt(db, 'INSERT INTO product_tags (tag_id, product_id, display_order) VALUES (?, ?, ?)').run(
+    tagId,
+    productId,
+    displayOrder,
+  );
 }
 
 export function insertContentItem(

@@ -181,20 +181,7 @@ const pagesOf = (total: number, size: number) => Math.ceil(total / size);
 export const catalogueRoutes: RouteModule = async (app, ctx) => {
   const { db, settings, now } = ctx;
 
-  // Own scope so that the relaxed JSON parser below applies to these calls only.
   await app.register(async (scope: FastifyInstance) => {
-    // The app sends "Content-Type: application/json" even on calls without a body; take an empty body
-    // as no body instead of refusing it.
-    const strictJson = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (body === '') {
-        done(null, undefined);
-        return;
-      }
-      strictJson(request, body, done);
-    });
-
     scope.post<{
       Body: { pageIndex: number; pageSize: number; categoryId: number; keywords?: string | null };
     }>(
@@ -220,7 +207,13 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
     );
 
     scope.post<{
-      Body: { pageIndex: number; pageSize: number; categoryId?: number | null; tagId: number; keywords?: string | null };
+      Body: {
+        pageIndex: number;
+        pageSize: number;
+        categoryId?: number | null;
+        tagId: number;
+        keywords?: string | null;
+      };
     }>(
       '/product/search',
       { schema: { body: tagSearchBody, response: reply({ type: 'array', items: productSummary }, true) } },

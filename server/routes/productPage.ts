@@ -75,7 +75,10 @@ function imgAttributes(raw: string): string {
 export function sanitizeDescription(html: string): string {
   const stripped = html
     .replace(/<!--[\s\S]*?(?:-->|$)/g, '')
-    .replace(/<(script|style|iframe|object|embed|template|noscript|textarea|title|svg|math)\b[\s\S]*?(?:<\/\1\s*>|$)/gi, '');
+    .replace(
+      /<(script|style|iframe|object|embed|template|noscript|textarea|title|svg|math)\b[\s\S]*?(?:<\/\1\s*>|$)/gi,
+      '',
+    );
   let out = '';
   let last = 0;
   for (const m of stripped.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/g)) {
@@ -97,11 +100,11 @@ const money = (value: number) => `¥${value.toFixed(2)}`;
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333}
 main{max-width:750px;margin:0 auto;background:#fff;min-height:100vh}
-.pics{display:flex;overflow-x:auto;scroll-snap-type:x mandatory}.pics img{flex:0 0 100%;width:100%;aspect-ratio:1;object-fit:cover;scroll-snap-align:start}
+.pics{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;scrollbar-width:none}.pics img{flex:0 0 100%;width:100%;aspect-ratio:1;object-fit:cover;scroll-snap-align:start}
 .info{padding:12px 16px;border-bottom:8px solid #f5f5f5}h1{font-size:18px;margin:0 0 6px}.short{color:#888;font-size:14px;margin:0 0 8px}
-.old{color:#999;font-size:13px;text-decoration:line-through}.now{color:#ff0000;font-size:22px;font-weight:bold}.note{color:#ff0000;font-size:13px}
+.old{color:#999;font-size:13px}.now{color:#ff0000;font-size:22px;font-weight:bold}.note{color:#ff0000;font-size:13px}
 .gold{color:#e69b00;font-size:14px;margin-top:4px}.stock{margin-top:8px;font-size:14px;color:#666}.out{color:#999}
-.attrs{padding:8px 16px;border-bottom:8px solid #f5f5f5;font-size:14px}.attrs p{margin:6px 0}.attrs b{display:inline-block;min-width:4em;color:#666;font-weight:normal}
+.attrs{padding:8px 16px;border-bottom:8px solid #f5f5f5;font-size:14px}.attrs p{margin:6px 0}.attrs b{display:inline-block;min-width:4em;margin-right:12px;color:#666;font-weight:normal}
 .desc{padding:12px 16px}.desc h2{font-size:16px;margin:0 0 8px}.desc img{max-width:100%;height:auto;display:block}
 footer{position:sticky;bottom:0;padding:10px 16px;background:#fff;border-top:1px solid #eee;text-align:center}
 footer a{display:block;padding:10px;border-radius:20px;background:#ff0000;color:#fff;text-decoration:none}
@@ -125,9 +128,7 @@ export function productPageHtml(p: Omit<ProductRecord, 'collect'>): string {
     ? `<div class="gold">${escapeHtml(money(Math.round((p.price + p.goldCoinDiscounts.PriceAdjustment) * 100) / 100))}+${escapeHtml(p.goldCoinDiscounts.Name)}</div>`
     : '';
   const stock =
-    p.stockquantity > 0
-      ? `<div class="stock">库存：${p.stockquantity}</div>`
-      : '<div class="stock out">暂时缺货</div>';
+    p.stockquantity > 0 ? `<div class="stock">库存：${p.stockquantity}</div>` : '<div class="stock out">暂时缺货</div>';
   const attrs = p.ProductAttributes.length
     ? `<section class="attrs">${p.ProductAttributes.map(
         (a) => `<p><b>${escapeHtml(a.Name)}</b>${escapeHtml(a.valueModels.map((v) => v.Name).join('、'))}</p>`,
@@ -135,7 +136,7 @@ export function productPageHtml(p: Omit<ProductRecord, 'collect'>): string {
     : '';
   const body = `${pictures ? `<div class="pics">${pictures}</div>` : ''}<section class="info"><h1>${escapeHtml(p.name)}</h1>${
     p.shortdesc ? `<p class="short">${escapeHtml(p.shortdesc)}</p>` : ''
-  }<div class="old">原价：${escapeHtml(money(p.oldprice))}</div><div><span class="now">${escapeHtml(money(p.price))}</span><span class="note">${escapeHtml(rebateNote(p))}</span></div>${gold}${stock}</section>${attrs}<section class="desc"><h2>商品详情</h2>${sanitizeDescription(p.fulldesc ?? '')}</section><footer><a href="/">打开 Orbimall 购买</a></footer>`;
+  }<div class="old">原价：<s>${escapeHtml(money(p.oldprice))}</s></div><div><span class="now">${escapeHtml(money(p.price))}</span><span class="note">${escapeHtml(rebateNote(p))}</span></div>${gold}${stock}</section>${attrs}<section class="desc"><h2>商品详情</h2>${sanitizeDescription(p.fulldesc ?? '')}</section><footer><a href="/">打开 Orbimall 购买</a></footer>`;
   return page(`${p.name} - Orbimall`, body);
 }
 

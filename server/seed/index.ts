@@ -1,11 +1,13 @@
 import type { Db } from '../db';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
 
 /** Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others. */
 export function seedStore(db: Db, now: number): void {
   db.transaction(() => {
     seedAccount(db, now);
     seedCatalogue(db, now);
+    seedOrders(db, now);
   })();
 }

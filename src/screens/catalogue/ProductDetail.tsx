@@ -1,6 +1,192 @@
-import { PendingScreen } from '../../components/PendingScreen';
+import { ImageViewer, PullToRefresh, DotLoading, Swiper } from 'antd-mobile';
+import { LeftOutline, RightOutline, ShopbagOutline, StarFill, StarOutline, UploadOutline } from 'antd-mobile-icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useScene } from '../../app/App';
+import GlobalConfig, { serverPicture } from '../../app/GlobalConfig';
+import { nav } from '../../app/navigator';
+import type { SceneParams } from '../../app/sceneKeys';
+import { log } from '../../platform/log';
+import { shareLink } from '../../platform/share';
+import { HEIGHT_REPORTER, reportedHeight, WebView } from '../../platform/webView';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { GetproductAll, goldCoinLine, type ProductRecord, rebateNote, SetProductAttrModal } from '../../state/product';
+import { AddCollect, AddToCartItem, CART, FAVOURITES, removeCollect } from '../../state/shoppingcart';
+import { AttributeSheet, type SheetChoice } from './AttributeSheet';
+import './productDetail.css';
 
-// 商品详情: built by its feature; until then the scene shows its bar and an empty state.
+const DEFAULT_PICTURE = '/placeholder.svg';
+
+/** The description as a page of its own; the script reports its height so the frame can follow it. */
+export function descriptionPage(fulldesc: string | null | undefined): string {
+  return (
+    '<!DOCTYPE html><html><head><title></title>' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, minimum-scale=1, maximum-scale=2.0, user-scalable=no">' +
+    // The body's own margin and the first paragraph's margin would fall outside the measured height.
+    '<style>img{width:100%;height:auto}body{margin:0}#myContent{display:flow-root}</style>' +
+    `</head><body><div id="myContent">${fulldesc ?? ''}</div>${HEIGHT_REPORTER}</body></html>`
+  );
+}
+
+function Pictures({ pictures }: { pictures: ProductRecord['pictures'] }) {
+  const urls = (pictures ?? []).map((p) => serverPicture(p.url)).filter(Boolean);
+  const view = (index: number) => ImageViewer.Multi.show({ images: urls, defaultIndex: index });
+  if (urls.length === 0) return <img className="pd-picture" src={DEFAULT_PICTURE} alt="" />;
+  if (urls.length === 1) {
+    return (
+      <button type="button" className="pd-picture-button" aria-label="查看图片" onClick={() => view(0)}>
+        <img className="pd-picture" src={urls[0]} alt="" />
+      </button>
+    );
+  }
+  return (
+    <Swiper className="pd-swiper" autoplay loop defaultIndex={0}>
+      {urls.map((url, i) => (
+        // Two pictures may share an address; the list is fixed per product.
+        <Swiper.Item key={i}>
+          <button type="button" className="pd-picture-button" aria-label="查看图片" onClick={() => view(i)}>
+            <img className="pd-picture" src={url} alt="" />
+          </button>
+        </Swiper.Item>
+      ))}
+    </Swiper>
+  );
+}
+
 export default function ProductDetail() {
-  return <PendingScreen />;
+  const { params, visible } = useScene<SceneParams['productdetail']>();
+  const dispatch = useAppDispatch();
+  const { product, productAttrModal } = useAppSelector((s) => s.pages.product);
+  const [descHeight, setDescHeight] = useState(0);
+  const [descLoaded, setDescLoaded] = useState(false);
+  // The slice may still hold the product seen before; nothing is added or marked until ours is in.
+  const ready = String(product.id) === String(params.id);
+
+  useEffect(() => {
+    dispatch(GetproductAll(params.id));
+  }, [dispatch, params.id]);
+
+  // Back from checkout or the cart: stock and the favourite mark may have changed meanwhile.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (visible && !wasVisible.current) dispatch(GetproductAll(params.id));
+    wasVisible.current = visible;
+  }, [dispatch, visible, params.id]);
+
+  // A sheet left open (the back key) must not greet the next product.
+  useEffect(
+    () => () => {
+      dispatch(SetProductAttrModal(false));
+    },
+    [dispatch],
+  );
+
+  const page = useMemo(() => descriptionPage(product.fulldesc), [product.fulldesc]);
+  useEffect(() => setDescLoaded(false), [page]);
+
+  const openSheet = () => {
+    if (ready) dispatch(SetProductAttrModal(true));
+  };
+  const closeSheet = () => dispatch(SetProductAttrModal(false));
+  const add = (directBuy: boolean) => (choice: SheetChoice) => {
+    dispatch(AddToCartItem(product.id, CART, choice.amount, choice.attrs, directBuy));
+    dispatch(SetProductAttrModal(false));
+  };
+  const toggleCollect = () => {
+    if (!ready) return;
+    dispatch(product.collect ? removeCollect(product.id, FAVOURITES) : AddCollect(product.id, FAVOURITES));
+  };
+  const share = () => {
+    shareLink(product.name, `${GlobalConfig.ApiHost}/n/productdetail/${product.id}`).then(() => log('分享完成回调！'));
+  };
+
+  const note = rebateNote(product.deliverGoldCoin, product.deliverGoldPeas);
+  const gold = goldCoinLine(product.price, product.goldCoinDiscounts);
+  const inStock = product.stockquantity > 0;
+
+  return (
+    <div className="pd-page">
+      <div className="pd-scroll">
+        <PullToRefresh
+          onRefresh={async () => {
+            dispatch(GetproductAll(params.id));
+          }}
+        >
+          <div className="pd-pictures">
+            <Pictures pictures={product.pictures} />
+            <button type="button" className="pd-icon-button pd-back" aria-label="返回" onClick={() => nav.pop()}>
+              <LeftOutline fontSize={20} />
+            </button>
+          </div>
+          <div className="pd-info">
+            <div className="pd-info-text">
+              <div className="pd-name">{product.name}</div>
+              <div className="pd-oldprice">原价：¥{product.oldprice}</div>
+              <div className="pd-price-line">
+                <span className="pd-price">¥{product.price}</span>
+                {note && <span className="pd-rebate">{note}</span>}
+              </div>
+              {gold && <div className="pd-gold">{gold}</div>}
+            </div>
+            <button type="button" className="pd-share" aria-label="分享" onClick={share}>
+              <UploadOutline fontSize={20} />
+              <span aria-hidden="true">分享</span>
+            </button>
+          </div>
+          <div className="pd-row pd-stock">
+            <span>库存：{product.stockquantity}</span>
+          </div>
+          {(product.ProductAttributes ?? []).map((attr) => (
+            <button key={attr.Id} type="button" className="pd-row pd-attr-row" onClick={openSheet}>
+              <span>{attr.Name}</span>
+              <RightOutline color="#999" />
+            </button>
+          ))}
+          <div className="pd-desc">
+            {!descLoaded && (
+              <div className="pd-desc-loading">
+                <DotLoading />
+              </div>
+            )}
+            <WebView
+              title="商品详情"
+              source={{ html: page, baseUrl: GlobalConfig.ApiHost }}
+              style={{ width: '100%', height: descHeight }}
+              onLoad={() => setDescLoaded(true)}
+              onMessage={(data) => {
+                const height = reportedHeight(data);
+                if (height !== null) setDescHeight(height);
+              }}
+            />
+          </div>
+        </PullToRefresh>
+      </div>
+      <div className="pd-toolbar">
+        <button type="button" className="pd-tool" onClick={() => nav.open('tab4')}>
+          <ShopbagOutline fontSize={20} />
+          <span>购物车</span>
+        </button>
+        <button type="button" className="pd-tool" aria-pressed={product.collect} onClick={toggleCollect}>
+          {product.collect ? <StarFill fontSize={20} color={GlobalConfig.topicColor} /> : <StarOutline fontSize={20} />}
+          <span>收藏</span>
+        </button>
+        <button type="button" className="pd-tool-wide pd-tool-cart" onClick={openSheet}>
+          加入购物车
+        </button>
+        {inStock ? (
+          <button type="button" className="pd-tool-wide pd-tool-buy" onClick={openSheet}>
+            立即购买
+          </button>
+        ) : (
+          <span className="pd-tool-wide pd-tool-soldout">暂时缺货</span>
+        )}
+      </div>
+      <AttributeSheet
+        product={product}
+        visible={productAttrModal && visible}
+        onClose={closeSheet}
+        onAddToCart={add(false)}
+        onBuyNow={add(true)}
+      />
+    </div>
+  );
 }

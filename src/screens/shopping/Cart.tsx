@@ -1,6 +1,155 @@
-import { PendingScreen } from '../../components/PendingScreen';
+import { Button, Checkbox, PullToRefresh, Stepper, SwipeAction } from 'antd-mobile';
+import { RightOutline, StarOutline } from 'antd-mobile-icons';
+import { useEffect, useRef } from 'react';
+import { useStore } from 'react-redux';
+import { formatMoney, serverPicture } from '../../app/GlobalConfig';
+import { nav, useNavState } from '../../app/navigator';
+import { PriceBlock } from '../../components/PriceBlock';
+import { toast } from '../../platform/toast';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import type { RootState } from '../../state/rootReducer';
+import {
+  CART,
+  type CartEntry,
+  ClearShopcartItem,
+  OnCheckedCartItem,
+  removeCart,
+  Shoppingcartlist,
+  setcount,
+  tickCopy,
+} from '../../state/shoppingcart';
+import './cart.css';
 
-// 购物车: built by its feature; until then the scene shows its bar and an empty state.
+// An empty basket, drawn here so the empty state needs no download.
+const EMPTY_CART_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><circle cx="100" cy="100" r="90" fill="#f2f2f2"/>' +
+    '<path d="M48 62h18l16 62h62l14-44H74" fill="none" stroke="#c8c8c8" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>' +
+    '<circle cx="88" cy="146" r="9" fill="#c8c8c8"/><circle cx="138" cy="146" r="9" fill="#c8c8c8"/></svg>',
+)}`;
+
+const MIN_AMOUNT = 1;
+const MAX_AMOUNT = 100;
+// A refresh whose reply never comes (a failed call changes nothing) still lets the indicator go.
+const REFRESH_CAP_MS = 10_000;
+
+function CartRow({ row }: { row: CartEntry }) {
+  const dispatch = useAppDispatch();
+  return (
+    <SwipeAction
+      rightActions={[
+        { key: 'delete', text: '删除', color: 'danger', onClick: () => dispatch(removeCart(row.id, CART)) },
+      ]}
+    >
+      <div className="cart-row" data-entry={row.id}>
+        <Checkbox
+          className="cart-tick"
+          aria-label={`勾选 ${row.name}`}
+          checked={row.defaultChecked}
+          onChange={(checked) => dispatch(OnCheckedCartItem(tickCopy(row), checked))}
+        />
+        <button
+          type="button"
+          className="cart-picture"
+          aria-label={row.name}
+          onClick={() => nav.open('productdetail', { id: row.productId })}
+        >
+          <img src={serverPicture(row.picture)} alt="" width={100} height={100} />
+        </button>
+        <div className="cart-info">
+          <div className="cart-name">{row.name}</div>
+          <PriceBlock price={row.price} attrjson={row.attrjson} />
+          <div className="cart-amount">
+            <span>数量</span>
+            <Stepper
+              min={MIN_AMOUNT}
+              max={MAX_AMOUNT}
+              digits={0}
+              value={row.quantity}
+              onChange={(value) => {
+                const count = Math.min(MAX_AMOUNT, Math.max(MIN_AMOUNT, Math.trunc(Number(value) || MIN_AMOUNT)));
+                if (count !== row.quantity) dispatch(setcount(row.id, count));
+              }}
+            />
+          </div>
+        </div>
+        <RightOutline className="cart-arrow" color="#bbb" />
+      </div>
+    </SwipeAction>
+  );
+}
+
 export default function Cart() {
-  return <PendingScreen />;
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const { dataSource, shoppingcartlist, products, cartCounts, cartTotal } = useAppSelector((s) => s.pages.shoppingcart);
+  const { tab, stack } = useNavState();
+  // The tab page stays mounted under pushed scenes and other tabs; "showing" is what the user sees.
+  const showing = tab === 'tab4' && stack.length === 1;
+  const shownBefore = useRef(false);
+  const refresh = useRef<{ mark: CartEntry[]; done: () => void } | null>(null);
+
+  useEffect(() => {
+    if (!showing) return;
+    dispatch(Shoppingcartlist(CART));
+    // The first look starts with nothing ticked; coming back (an add elsewhere, checkout) keeps the ticks.
+    if (!shownBefore.current) dispatch(ClearShopcartItem());
+    shownBefore.current = true;
+  }, [dispatch, showing]);
+
+  useEffect(() => {
+    if (refresh.current && refresh.current.mark !== shoppingcartlist) refresh.current.done();
+  }, [shoppingcartlist]);
+
+  const pullToRefresh = () =>
+    new Promise<void>((resolve) => {
+      dispatch(Shoppingcartlist(CART));
+      dispatch(ClearShopcartItem());
+      const timer = setTimeout(() => done(), REFRESH_CAP_MS);
+      const done = () => {
+        clearTimeout(timer);
+        refresh.current = null;
+        resolve();
+      };
+      refresh.current = { mark: store.getState().pages.shoppingcart.shoppingcartlist, done };
+    });
+
+  const checkout = () => {
+    if (cartCounts <= 0) {
+      toast.fail('请勾选商品', 1);
+      return;
+    }
+    nav.open('confirmorder', { ids: products.map((p) => p.id).join(',') });
+  };
+
+  return (
+    <div className="cart-page">
+      <header className="cart-head">
+        <span className="cart-title">购物车</span>
+        <button type="button" className="cart-head-link" onClick={() => nav.open('mycollect')}>
+          <StarOutline fontSize={16} />
+          <span>我的收藏</span>
+        </button>
+      </header>
+      <div className="cart-scroll">
+        <PullToRefresh onRefresh={pullToRefresh}>
+          <div className="cart-list">
+            {dataSource.map((row) => (
+              <CartRow key={row.id} row={row} />
+            ))}
+            {shoppingcartlist.length === 0 && (
+              <div className="cart-empty">
+                <img src={EMPTY_CART_PICTURE} alt="购物车是空的" width={200} height={200} />
+              </div>
+            )}
+          </div>
+        </PullToRefresh>
+      </div>
+      <div className="cart-bar">
+        <span className="cart-sum">{`共计：${cartCounts}件，合计：${formatMoney(cartTotal, 2)}元`}</span>
+        <Button className="cart-settle" color="primary" onClick={checkout}>
+          结算
+        </Button>
+      </div>
+    </div>
+  );
 }

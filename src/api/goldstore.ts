@@ -1,0 +1,3 @@
+import type { DispatchRow } from './dispatchTable';
+
+export const goldstoreRows: DispatchRow[] = [];
