@@ -3,6 +3,7 @@ import { accountSchema } from './001_account';
 import { catalogueSchema } from './002_catalogue';
 import { cartSchema } from './003_cart';
 import { ordersSchema } from './004_orders';
+import { checkinSchema } from './005_checkin';
 
 export interface Migration {
   version: number;
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 // Append only: a migration that has shipped is never edited, a change gets a new version.
-export const migrations: Migration[] = [accountSchema, catalogueSchema, cartSchema, ordersSchema];
+export const migrations: Migration[] = [accountSchema, catalogueSchema, cartSchema, ordersSchema, checkinSchema];

@@ -3,16 +3,19 @@ import { accountRoutes } from './account';
 import { addressesRoutes } from './addresses';
 import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
+import { checkinRoutes } from './checkin';
 import { checkoutRoutes } from './checkout';
 import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
+import { sandboxRoutes } from './sandbox';
 
 // One module per resource; each registers its own paths with their schemas.
 export const routeModules: RouteModule[] = [
   pictureRoutes,
   accountRoutes,
+  checkinRoutes,
   catalogueRoutes,
   productPageRoutes,
   cartRoutes,
@@ -20,4 +23,5 @@ export const routeModules: RouteModule[] = [
   checkoutRoutes,
   ordersRoutes,
   payRoutes,
+  sandboxRoutes,
 ];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AUTH_KEY, session } from '../app/session';
 import { TransportError } from './transport';
-import { login, logout, Profile, saveUserInfo, sendIdentifyCode } from '../state/account';
+import { checkin, checkinData, login, logout, Profile, saveUserInfo, sendIdentifyCode } from '../state/account';
 import * as T from '../state/actionTypes';
 import { placeholderUser } from '../state/user';
 import { refusal, reply, settle, setupWorkers } from './testing';
@@ -112,5 +112,37 @@ describe('other account calls', () => {
     expect(w.toasts.calls).toEqual(toasts);
     expect(w.nav.calls).toEqual(navigation);
     expect(w.types()).toContain(resultType);
+  });
+});
+
+describe('check-in', () => {
+  it('marks today, fetches the profile again and hides the loading toast', async () => {
+    const w = setupWorkers({
+      '/customers/checkin': reply({ CheckinDate: '2025-03-12' }),
+      '/customers/profile': reply(placeholderUser),
+    });
+    w.dispatch(checkin(1));
+    await settle();
+    expect(w.server.calls.map((c) => [c.path, c.body])).toEqual([
+      ['/customers/checkin', {}],
+      ['/customers/profile', {}],
+    ]);
+    expect(w.types()).toEqual([T.CHECKIN, T.CHECKIN_SUCCESS, T.GET_USER_PROFILE, T.GET_USER_PROFILE_SUCCESS]);
+    expect(w.toasts.calls).toEqual([{ kind: 'loading', text: '正在签到', duration: 0 }, { kind: 'hide' }]);
+    expect(w.store.getState().common.calendar.todaySigned).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', refusal('今天已经签到过了'), [T.CHECKINDATA, T.CHECKINDATA_ERROR]],
+    ['a failure', undefined, [T.CHECKINDATA, T.NETWORK_ERROR]],
+  ])('the calendar request on %s shows nothing but hides the toast', async (_name, answer, types) => {
+    const w = setupWorkers(answer ? { '/customers/initcheckindata': answer } : {});
+    w.dispatch(checkinData());
+    await settle();
+    expect(w.types()).toEqual(types);
+    expect(w.toasts.calls.filter((c) => c.kind !== 'offline')).toEqual([
+      { kind: 'loading', text: '正在加载', duration: 0 },
+      { kind: 'hide' },
+    ]);
   });
 });

@@ -3,9 +3,14 @@ import { AUTH_KEY, session } from '../app/session';
 import { log } from '../platform/log';
 import { toast } from '../platform/toast';
 import {
+  checkinDataError,
+  checkinDataSuccess,
+  checkinError,
+  checkinSuccess,
   GetthreelayerSuccess,
   loginError,
   loginSuccese,
+  Profile,
   ProfileSuccess,
   saveUserInfoError,
   saveUserInfoSuccess,
@@ -124,6 +129,37 @@ export function* GetThreelayer(): Saga {
   });
 }
 
+/** This month's check-in calendar; a refusal shows nothing. */
+export function* checkinData(): Saga {
+  toast.loading('正在加载', 0);
+  try {
+    yield* guarded(function* () {
+      const reply = yield* post('/customers/initcheckindata', {});
+      yield put(reply.success ? checkinDataSuccess(reply.data) : checkinDataError());
+    });
+  } finally {
+    toast.hide();
+  }
+}
+
+/** Today's check-in; the profile is fetched again for the new balances and expiry deadline. */
+export function* checkIn(): Saga {
+  toast.loading('正在签到', 0);
+  try {
+    yield* guarded(function* () {
+      const reply = yield* post('/customers/checkin', {});
+      if (reply.success) {
+        yield put(checkinSuccess(reply.data));
+        yield put(Profile());
+      } else {
+        yield put(checkinError());
+      }
+    });
+  } finally {
+    toast.hide();
+  }
+}
+
 type Worker = (action: Action) => Saga;
 export const accountRows: DispatchRow[] = [
   { type: T.LOGIN, worker: login as Worker, path: '/customers/login' },
@@ -133,5 +169,7 @@ export const accountRows: DispatchRow[] = [
   { type: T.GET_USER_PROFILE, worker: getUserProfile, path: '/customers/profile' },
   { type: T.SEND_IDENTIFY_CODE, worker: SendIdentify as Worker, path: '/common/sendcode' },
   { type: T.SAVE_USERINFO, worker: saveUserInfo as Worker, path: '/customers/save' },
+  { type: T.CHECKINDATA, worker: checkinData, path: '/customers/initcheckindata' },
+  { type: T.CHECKIN, worker: checkIn, path: '/customers/checkin' },
   { type: T.GETTHREELAYER, worker: GetThreelayer, path: '/customers/curmonth/threelayer' },
 ];

@@ -122,7 +122,10 @@ describe('cart slice: ticks and totals', () => {
 
   it('a refetch after a clear shows every row unticked, whatever the server sent', () => {
     const ticked = fold([tick(goldEntry)], loaded);
-    const state = fold([ClearShopcartItem(), ShoppingcartlistSuccese([{ ...goldEntry, defaultChecked: true }])], ticked);
+    const state = fold(
+      [ClearShopcartItem(), ShoppingcartlistSuccese([{ ...goldEntry, defaultChecked: true }])],
+      ticked,
+    );
     expect(bar(state)).toEqual({ counts: 0, total: 0, ids: [], rowTicks: [] });
   });
 

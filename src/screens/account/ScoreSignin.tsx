@@ -1,6 +1,92 @@
-import { PendingScreen } from '../../components/PendingScreen';
+import { useEffect, useState } from 'react';
+import { redBagCountdownText } from '../../components/redBagCountdown';
+import { checkin, checkinData } from '../../state/account';
+import type { DayCell } from '../../state/common';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import './signin.css';
 
-// 每日签到: built by its feature; until then the scene shows its bar and an empty state.
+const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
+
+function rowsOf<T>(cells: T[], size: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cells.length; i += size) rows.push(cells.slice(i, i + size));
+  return rows;
+}
+
+function cellClass(cell: DayCell): string {
+  if (cell.isSign) return 'signin-day signed';
+  if (cell.isToday) return 'signin-day today';
+  return cell.inCurMonth ? 'signin-day' : 'signin-day other-month';
+}
+
+/** Ticks once a second for at most `start` ticks; the text itself is read from the clock. */
+function RedBagCountdown({ deadline, start = 7200 }: { deadline: number; start?: number }) {
+  const [, setTicks] = useState(start);
+  useEffect(() => {
+    let left = start;
+    const timer = setInterval(() => {
+      left -= 1;
+      if (left <= 0) clearInterval(timer);
+      setTicks(left);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [start]);
+  return <div className="signin-countdown">{redBagCountdownText(deadline, Date.now())}</div>;
+}
+
 export default function ScoreSignin() {
-  return <PendingScreen />;
+  const dispatch = useAppDispatch();
+  const calendar = useAppSelector((s) => s.common.calendar);
+  const user = useAppSelector((s) => s.common.user);
+
+  useEffect(() => {
+    dispatch(checkinData());
+  }, [dispatch]);
+
+  const signedOn = Number(user?.SignedOnUtc ?? 0);
+  return (
+    <div className="signin-page">
+      <div className="signin-head">
+        <span className="signin-month">{`${calendar.month}月`}</span>
+        <span className="signin-sub">
+          <span>{calendar.dayOfWeek}</span>
+          <span>{calendar.year}</span>
+        </span>
+      </div>
+      <div className="signin-week">
+        {WEEK.map((d) => (
+          <span key={d}>{d}</span>
+        ))}
+      </div>
+      <div className="signin-grid">
+        {rowsOf(calendar.checkinData, 7).map((row) => (
+          <div className="signin-row" key={String(row[0].day)}>
+            {row.map((cell) => (
+              <span key={String(cell.day)} className={cellClass(cell)}>
+                {cell.displayName}
+              </span>
+            ))}
+          </div>
+        ))}
+      </div>
+      <div className="signin-action">
+        {calendar.todaySigned ? (
+          <span className="signin-button done">已签</span>
+        ) : (
+          <button
+            type="button"
+            className="signin-button"
+            onClick={() => {
+              if (!calendar.todaySigned) dispatch(checkin(user.Id));
+            }}
+          >
+            签到
+          </button>
+        )}
+      </div>
+      <div className="signin-gift">{`签到立送${user?.redpacket ?? 0}元红包`}</div>
+      {signedOn !== 0 && <RedBagCountdown deadline={signedOn} />}
+      <div className="signin-rules">红包规则</div>
+    </div>
+  );
 }

@@ -22,7 +22,7 @@ export function descriptionPage(fulldesc: string | null | undefined): string {
     '<!DOCTYPE html><html><head><title></title>' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0, minimum-scale=1, maximum-scale=2.0, user-scalable=no">' +
     // The body's own margin and the first paragraph's margin would fall outside the measured height.
-    '<style>img{width:100%;height:auto}body{margin:0}#myContent{display:flow-root}</style>' +
+    '<style>img{width:100%;height:auto}body{margin:0}#myContent{display:flow-root;padding:0 10px}</style>' +
     `</head><body><div id="myContent">${fulldesc ?? ''}</div>${HEIGHT_REPORTER}</body></html>`
   );
 }

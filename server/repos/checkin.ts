@@ -1,0 +1,103 @@
+import type { Db } from '../db';
+
+/** The shop keeps Beijing time: a day of check-in starts at midnight UTC+8. */
+const BEIJING_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 86_400_000;
+/** A check-in's red bags are cleared this long after it. */
+export const RED_BAG_LIFETIME_MS = 2 * 3600_000;
+export const DEFAULT_CHECKIN_REWARD_FEN = 100;
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+export interface DayCell {
+  day: string;
+  displayName: string;
+  inCurMonth: boolean;
+  isToday: boolean;
+  isSign: boolean;
+}
+
+export interface Calendar {
+  year: string;
+  month: string;
+  dayOfWeek: string;
+  todaySigned: boolean;
+  checkinData: DayCell[];
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A Beijing calendar date as "YYYY-MM-DD". */
+export function beijingDay(at: number): string {
+  const d = new Date(at + BEIJING_OFFSET_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+function signedDays(db: Db, customerId: number, from: string, to: string): Set<string> {
+  const rows = db
+    .prepare('SELECT day FROM checkins WHERE customer_id = ? AND day >= ? AND day <= ?')
+    .all(customerId, from, to) as Array<{ day: string }>;
+  return new Set(rows.map((r) => r.day));
+}
+
+/** This month's grid, whole weeks from Sunday to Saturday, with the days already signed. */
+export function monthCalendar(db: Db, customerId: number, now: number): Calendar {
+  const today = new Date(now + BEIJING_OFFSET_MS);
+  const year = today.getUTCFullYear();
+  const month = today.getUTCMonth();
+  const first = Date.UTC(year, month, 1);
+  const last = Date.UTC(year, month + 1, 0);
+  const start = first - new Date(first).getUTCDay() * DAY_MS;
+  const end = last + (6 - new Date(last).getUTCDay()) * DAY_MS;
+  const todayKey = beijingDay(now);
+  const label = (t: number) => {
+    const d = new Date(t);
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  };
+  const signed = signedDays(db, customerId, label(start), label(end));
+  const checkinData: DayCell[] = [];
+  for (let t = start; t <= end; t += DAY_MS) {
+    const key = label(t);
+    checkinData.push({
+      day: key,
+      displayName: String(new Date(t).getUTCDate()),
+      inCurMonth: new Date(t).getUTCMonth() === month,
+      isToday: key === todayKey,
+      isSign: signed.has(key),
+    });
+  }
+  return {
+    year: String(year),
+    month: pad(month + 1),
+    dayOfWeek: WEEKDAYS[today.getUTCDay()],
+    todaySigned: signed.has(todayKey),
+    checkinData,
+  };
+}
+
+/**
+ * Today's check-in: credits the promised red bag and restarts the two-hour expiry. Runs once per
+ * customer and day; a second try returns null. The deadline is stored the way the app reads it
+ * (it subtracts eight hours for Beijing time).
+ */
+export function checkIn(db: Db, customerId: number, now: number): { CheckinDate: string; reward: number } | null {
+  return db
+    .transaction(() => {
+      const day = beijingDay(now);
+      const customer = db.prepare('SELECT redpacket_fen FROM customers WHERE id = ?').get(customerId) as
+        | { redpacket_fen: number }
+        | undefined;
+      if (!customer) return null;
+      const reward = customer.redpacket_fen > 0 ? customer.redpacket_fen : DEFAULT_CHECKIN_REWARD_FEN;
+      const inserted = db
+        .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
+        .run(customerId, day, reward, now);
+      if (inserted.changes === 0) return null;
+      db.prepare(
+        `UPDATE customers SET red_packets_fen = red_packets_fen + ?, redpacket_fen = ?, points = points + 1,
+         signed_on_utc = ? WHERE id = ?`,
+      ).run(reward, reward, now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS, customerId);
+      return { CheckinDate: day, reward: reward / 100 };
+    })
+    .immediate();
+}
