@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { requireUserHook } from './auth';
 import { type Db, openStore } from './db';
 import { fail } from './envelope';
+import { sweepExpiredOrders } from './repos/orders';
 import { routeModules } from './routes/index';
 import { seedStore } from './seed/index';
 import type { Settings } from './settings';
@@ -117,7 +118,18 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     });
   }
 
+  // Unpaid orders are also cancelled on every order call; the timer makes balances right in between.
+  const sweeper = setInterval(() => {
+    try {
+      sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+    } catch (error) {
+      app.log.error({ err: error }, 'order sweep failed');
+    }
+  }, 60_000);
+  sweeper.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
 

@@ -14,7 +14,15 @@ export interface AddressInput {
   name: string;
   phone: string;
   address: string;
-  city?: string;
+  city?: string | null;
+}
+
+/** A checked address: trimmed, phone normalised. */
+export interface AddressFields {
+  name: string;
+  phone: string;
+  address: string;
+  city: string;
 }
 
 export const MAX_ADDRESSES = 20;
@@ -27,7 +35,9 @@ const CITY_MAX = 50;
 const length = (s: string) => [...s].length;
 
 /** Checks in the order the add form does, with its messages; gives the cleaned record. */
-export function validateAddress(input: AddressInput): { ok: true; value: Required<AddressInput> } | { ok: false; message: string } {
+export function validateAddress(
+  input: AddressInput,
+): { ok: true; value: AddressFields } | { ok: false; message: string } {
   const name = input.name.trim();
   const address = input.address.trim();
   const city = (input.city ?? '').trim();
@@ -77,12 +87,7 @@ export function getAddress(db: Db, customerId: number, id: number): AddressRecor
 }
 
 /** The first address a customer saves becomes the default, so checkout has one at once. */
-export function addAddress(
-  db: Db,
-  customerId: number,
-  a: Required<AddressInput>,
-  now: number,
-): AddressRecord | null {
+export function addAddress(db: Db, customerId: number, a: AddressFields, now: number): AddressRecord | null {
   const { n, defaults } = db
     .prepare('SELECT COUNT(*) AS n, TOTAL(is_default) AS defaults FROM addresses WHERE customer_id = ?')
     .get(customerId) as { n: number; defaults: number };
@@ -95,7 +100,7 @@ export function addAddress(
   return getAddress(db, customerId, Number(lastInsertRowid));
 }
 
-export function editAddress(db: Db, customerId: number, id: number, a: Required<AddressInput>): AddressRecord | null {
+export function editAddress(db: Db, customerId: number, id: number, a: AddressFields): AddressRecord | null {
   const { changes } = db
     .prepare('UPDATE addresses SET name = ?, phone = ?, address = ?, city = ? WHERE id = ? AND customer_id = ?')
     .run(a.name, a.phone, a.address, a.city, id, customerId);
@@ -109,7 +114,8 @@ export function deleteAddress(db: Db, customerId: number, id: number): boolean {
 /** Setting a default clears the previous one first; the unique index allows only one. */
 export function setDefaultAddress(db: Db, customerId: number, id: number, isDefault: boolean): AddressRecord | null {
   if (!getAddress(db, customerId, id)) return null;
-  if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE customer_id = ? AND is_default = 1').run(customerId);
+  if (isDefault)
+    db.prepare('UPDATE addresses SET is_default = 0 WHERE customer_id = ? AND is_default = 1').run(customerId);
   db.prepare('UPDATE addresses SET is_default = ? WHERE id = ?').run(isDefault ? 1 : 0, id);
   return getAddress(db, customerId, id);
 }

@@ -78,7 +78,11 @@ export function parseProductAttr(text: string | null | undefined): Outcome<AttrC
     if (productattrid !== undefined && !Number.isSafeInteger(productattrid)) {
       return { ok: false, message: BAD_ATTR_TEXT };
     }
-    choices.push({ attrid: attrid as number, vmId: vmId as number, productattrid: productattrid as number | undefined });
+    choices.push({
+      attrid: attrid as number,
+      vmId: vmId as number,
+      productattrid: productattrid as number | undefined,
+    });
   }
   return { ok: true, value: choices, message: '' };
 }
@@ -250,14 +254,6 @@ export function countCartEntries(db: Db, customerId: number): number {
   ).n;
 }
 
-export function isFavouriteOf(db: Db, customerId: number, productId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM cart_items WHERE product_id = ? AND cart_type = 2 AND customer_id = ?')
-      .get(productId, customerId) !== undefined
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // Writing (callers run these inside a transaction)
 
@@ -275,9 +271,9 @@ export function addEntry(
   add: { productId: number; type: CartType; amount: number; choices: AttrChoice[] },
   now: number,
 ): Outcome<string> {
-  const product = db
-    .prepare('SELECT id, stock FROM products WHERE id = ? AND published = 1')
-    .get(add.productId) as { id: number; stock: number } | undefined;
+  const product = db.prepare('SELECT id, stock FROM products WHERE id = ? AND published = 1').get(add.productId) as
+    | { id: number; stock: number }
+    | undefined;
   if (!product) return { ok: false, message: '商品不存在或已下架' };
   const key = resolveChoices(db, product.id, add.choices);
   if (!key.ok) return key;
@@ -288,7 +284,9 @@ export function addEntry(
        VALUES (?, 2, ?, '', 1, ?) ON CONFLICT DO NOTHING`,
     ).run(customerId, product.id, now);
     const row = db
-      .prepare("SELECT id FROM cart_items WHERE customer_id = ? AND cart_type = 2 AND product_id = ? AND attr_value_ids = ''")
+      .prepare(
+        "SELECT id FROM cart_items WHERE customer_id = ? AND cart_type = 2 AND product_id = ? AND attr_value_ids = ''",
+      )
       .get(customerId, product.id) as { id: number };
     return { ok: true, value: String(row.id), message: '收藏成功' };
   }
@@ -300,7 +298,8 @@ export function addEntry(
     )
     .get(customerId, product.id, key.value) as { id: number; quantity: number } | undefined;
   const quantity = (existing?.quantity ?? 0) + add.amount;
-  if (quantity > MAX_QUANTITY) return { ok: false, message: `购物车中该商品已有${existing?.quantity}件，${QUANTITY_MESSAGE}` };
+  if (quantity > MAX_QUANTITY)
+    return { ok: false, message: `购物车中该商品已有${existing?.quantity}件，${QUANTITY_MESSAGE}` };
   if (quantity > product.stock) return { ok: false, message: stockText(product.stock) };
   if (existing) {
     db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?').run(quantity, existing.id);

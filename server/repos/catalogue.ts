@@ -452,12 +452,14 @@ export function getProduct(db: Db, id: number): Omit<ProductRecord, 'collect'> |
   return record;
 }
 
-/**
- * Whether the product is in the customer's favourites. Favourites are kept with the cart entries,
- * which this store does not hold yet, so nothing is a favourite until they arrive.
- */
-export function isFavourite(_db: Db, _customerId: number, _productId: number): boolean {
-  return false;
+/** Whether the product is in the customer's favourites (kept with the cart entries, type 2). */
+export function isFavourite(db: Db, customerId: number, productId: number): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM cart_items WHERE product_id = ? AND cart_type = 2 AND customer_id = ?').get(
+      productId,
+      customerId,
+    ) !== undefined
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

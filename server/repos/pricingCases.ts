@@ -72,7 +72,15 @@ export const pricingCases: PricingCase[] = [
     includeshipfee: 99,
     voucher: null,
     jindou: null,
-    expected: { totalFee: 98.99, total: 108.99, counts: 1, goldcoin: 0, money: 108.99, payjindou: 0, couponApplied: false },
+    expected: {
+      totalFee: 98.99,
+      total: 108.99,
+      counts: 1,
+      goldcoin: 0,
+      money: 108.99,
+      payjindou: 0,
+      couponApplied: false,
+    },
   },
   {
     name: 'below the free-delivery amount but nothing needs delivery',

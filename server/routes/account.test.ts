@@ -226,7 +226,8 @@ describe('profile', () => {
       GoldCoin: 1200,
       Cash: 88.8,
       redpacket: 2,
-      Coupons: 0,
+      // Three usable seeded coupons and the two welcome coupons; the expired and used ones don't count.
+      Coupons: 5,
       Age: '0',
       LastLoginOnUtc: new Date(t.clock.now()).toISOString(),
     });

@@ -1,0 +1,178 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type Db, inTransaction } from '../db';
+import { beijingTime, markPaid } from './orders';
+
+// Sandbox stand-ins for the two wallets' server sides. Both sign with the shop's payment secret
+// (HMAC-SHA256), so a settle call can prove the parameters came from us and were not altered.
+
+export type Channel = 'weixin' | 'alipay';
+
+/** WeChat's documented sandbox merchant number. */
+const PARTNER_ID = '1900000109';
+const ALIPAY_APP_ID = '2021000000000000';
+
+export interface WeixinParams {
+  partnerId: string;
+  prepayId: string;
+  package: string;
+  nonceStr: string;
+  timeStamp: string;
+  sign: string;
+}
+
+function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex').toUpperCase();
+}
+
+function sameSign(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Sorted key=value pairs, the way both wallets build the text they sign. */
+function signingText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+function weixinFields(p: Omit<WeixinParams, 'sign'>): Record<string, string> {
+  return {
+    noncestr: p.nonceStr,
+    package: p.package,
+    partnerid: p.partnerId,
+    prepayid: p.prepayId,
+    timestamp: p.timeStamp,
+  };
+}
+
+function newPayment(db: Db, orderId: number, channel: Channel, tradeNo: string, amountFen: number, now: number): void {
+  db.prepare('INSERT INTO payments (order_id, channel, trade_no, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    orderId,
+    channel,
+    tradeNo,
+    amountFen,
+    now,
+  );
+}
+
+export function weixinParams(
+  db: Db,
+  secret: string,
+  order: { id: number; totalFen: number },
+  now: number,
+): WeixinParams {
+  const unsigned = {
+    partnerId: PARTNER_ID,
+    prepayId: `wx${randomBytes(14).toString('hex')}`,
+    package: 'Sign=WXPay',
+    nonceStr: randomBytes(16).toString('hex'),
+    timeStamp: String(Math.floor(now / 1000)),
+  };
+  newPayment(db, order.id, 'weixin', unsigned.prepayId, order.totalFen, now);
+  return { ...unsigned, sign: hmac(secret, signingText(weixinFields(unsigned))) };
+}
+
+/** The signed order text handed to Alipay: a query string whose last field is the signature. */
+export function alipayOrderText(
+  db: Db,
+  secret: string,
+  order: { id: number; totalFen: number; code: string },
+  now: number,
+): string {
+  const fields: Record<string, string> = {
+    app_id: ALIPAY_APP_ID,
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    out_trade_no: `ali${order.code}${randomBytes(4).toString('hex')}`,
+    sign_type: 'HMAC-SHA256',
+    subject: `Orbimall订单${order.id}`,
+    timestamp: beijingTime(now),
+    total_amount: (order.totalFen / 100).toFixed(2),
+    version: '1.0',
+  };
+  newPayment(db, order.id, 'alipay', fields.out_trade_no as string, order.totalFen, now);
+  const sign = hmac(secret, signingText(fields));
+  const pairs = Object.keys(fields)
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k] as string)}`);
+  return `${pairs.join('&')}&sign=${encodeURIComponent(sign)}`;
+}
+
+/** The trade number of signed parameters, or null when the signature does not hold. */
+export function verifyWeixin(secret: string, p: Record<string, unknown>): string | null {
+  const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : null);
+  // The bridge's parameter record names the package field `packageValue`.
+  const pkg = text('package') ?? text('packageValue');
+  const [partnerId, prepayId, nonceStr, timeStamp, sign] = [
+    'partnerId',
+    'prepayId',
+    'nonceStr',
+    'timeStamp',
+    'sign',
+  ].map(text);
+  if (!partnerId || !prepayId || !nonceStr || !timeStamp || !sign || pkg === null) return null;
+  const expected = hmac(secret, signingText(weixinFields({ partnerId, prepayId, package: pkg, nonceStr, timeStamp })));
+  return sameSign(expected, sign) ? prepayId : null;
+}
+
+export function verifyAlipay(secret: string, orderText: string): string | null {
+  const params = new URLSearchParams(orderText);
+  const sign = params.get('sign');
+  params.delete('sign');
+  const fields: Record<string, string> = {};
+  for (const [k, v] of params) {
+    if (k in fields) return null;
+    fields[k] = v;
+  }
+  if (!sign || !fields.out_trade_no || !sameSign(hmac(secret, signingText(fields)), sign)) return null;
+  return fields.out_trade_no;
+}
+
+export interface PaymentInfo {
+  orderId: number;
+  amount: number;
+  paid: boolean;
+}
+
+interface PaymentRow {
+  id: number;
+  order_id: number;
+  channel: Channel;
+  amount_fen: number;
+  settled_at: number | null;
+}
+
+function paymentOf(db: Db, channel: Channel, tradeNo: string): PaymentRow | undefined {
+  return db
+    .prepare('SELECT id, order_id, channel, amount_fen, settled_at FROM payments WHERE trade_no = ? AND channel = ?')
+    .get(tradeNo, channel) as PaymentRow | undefined;
+}
+
+/** What the sandbox cashier shows before the customer confirms. */
+export function describePayment(db: Db, channel: Channel, tradeNo: string): PaymentInfo | null {
+  const p = paymentOf(db, channel, tradeNo);
+  return p ? { orderId: p.order_id, amount: p.amount_fen / 100, paid: p.settled_at !== null } : null;
+}
+
+export type SettleResult =
+  { status: 'paid'; orderId: number } | { status: 'already'; orderId: number } | { status: 'refused'; message: string };
+
+/**
+ * The wallet's notice that the customer paid. Settling the same payment again changes nothing; an
+ * order that is no longer waiting (cancelled, or paid through another hand-over) is not paid again.
+ */
+export function settlePayment(db: Db, channel: Channel, tradeNo: string, now: number): SettleResult {
+  return inTransaction(db, (): SettleResult => {
+    const p = paymentOf(db, channel, tradeNo);
+    if (!p) return { status: 'refused', message: '支付单不存在' };
+    if (p.settled_at !== null) return { status: 'already', orderId: p.order_id };
+    const paid = db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND settled_at IS NOT NULL').get(p.order_id);
+    if (paid) return { status: 'already', orderId: p.order_id };
+    if (!markPaid(db, p.order_id, now)) return { status: 'refused', message: '订单已取消或已关闭，无法支付' };
+    db.prepare('UPDATE payments SET settled_at = ? WHERE id = ?').run(now, p.id);
+    return { status: 'paid', orderId: p.order_id };
+  });
+}

@@ -1,0 +1,114 @@
+import type { RouteModule } from '../app';
+import { fail, ok, schemas } from '../envelope';
+import { deliverOrder, type NewShipment, shipOrder, sweepExpiredOrders } from '../repos/orders';
+import { type Channel, describePayment, settlePayment, verifyAlipay, verifyWeixin } from '../repos/payments';
+
+// Stand-ins for what the wallets and the courier would tell the shop. Served only in sandbox mode.
+
+function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}
+
+const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const paymentBody = {
+  channel: { type: 'string', enum: ['weixin', 'alipay'] },
+  params: { type: 'object', maxProperties: 20 },
+  orderText: { type: 'string', maxLength: 4000 },
+};
+
+type PaymentBody = { channel: Channel; params?: Record<string, unknown>; orderText?: string };
+
+const traceEvent = bodyOf({ AcceptStation: text(200), AcceptTime: text(40) });
+const shipment = bodyOf(
+  {
+    company: text(40),
+    trackingNumber: text(40),
+    events: { type: 'array', items: traceEvent, maxItems: 50 },
+    state: { type: 'integer', enum: [-1, 0, 1, 2, 3, 4] },
+  },
+  ['company', 'trackingNumber'],
+);
+
+export const sandboxRoutes: RouteModule = (app, ctx) => {
+  const { db, settings, now } = ctx;
+  if (!settings.sandbox) return;
+  const sweep = () => sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+
+  /** The trade number of a hand-over whose signature holds. */
+  const tradeNoOf = (b: PaymentBody): string | null => {
+    if (b.channel === 'weixin') return b.params ? verifyWeixin(settings.paySecret, b.params) : null;
+    return b.orderText ? verifyAlipay(settings.paySecret, b.orderText) : null;
+  };
+  const BAD_SIGN = '支付参数校验失败';
+
+  app.post<{ Body: PaymentBody }>(
+    '/sandbox/pay/query',
+    { schema: { body: bodyOf(paymentBody, ['channel']), response: replies } },
+    async (request) => {
+      const tradeNo = tradeNoOf(request.body);
+      const info = tradeNo ? describePayment(db, request.body.channel, tradeNo) : null;
+      return info ? ok(info) : fail(BAD_SIGN);
+    },
+  );
+
+  app.post<{ Body: PaymentBody & { outcome: 'success' | 'cancel' } }>(
+    '/sandbox/pay/settle',
+    {
+      schema: {
+        body: bodyOf({ ...paymentBody, outcome: { type: 'string', enum: ['success', 'cancel'] } }, [
+          'channel',
+          'outcome',
+        ]),
+        response: replies,
+      },
+    },
+    async (request) => {
+      const tradeNo = tradeNoOf(request.body);
+      if (!tradeNo) return fail(BAD_SIGN);
+      sweep();
+      const info = describePayment(db, request.body.channel, tradeNo);
+      if (!info) return fail('支付单不存在');
+      if (request.body.outcome === 'cancel') return ok({ orderId: info.orderId, paid: false }, '已取消支付');
+      const r = settlePayment(db, request.body.channel, tradeNo, now());
+      if (r.status === 'refused') return fail(r.message);
+      return r.status === 'paid'
+        ? ok({ orderId: r.orderId, paid: true, alreadyPaid: false }, '支付成功')
+        : ok({ orderId: r.orderId, paid: true, alreadyPaid: true }, '订单已支付，无需重复支付');
+    },
+  );
+
+  app.post<{ Body: { orderId: number; shipments: NewShipment[]; partial?: boolean } }>(
+    '/sandbox/orders/ship',
+    {
+      schema: {
+        body: bodyOf(
+          {
+            orderId: schemas.id,
+            shipments: { type: 'array', items: shipment, minItems: 1, maxItems: 10 },
+            partial: { type: 'boolean' },
+          },
+          ['orderId', 'shipments'],
+        ),
+        response: replies,
+      },
+    },
+    async (request) => {
+      sweep();
+      const { orderId, shipments, partial } = request.body;
+      const r = shipOrder(db, { orderId, shipments, partial: partial ?? false }, now());
+      return r.ok ? ok(null, r.message) : fail(r.message);
+    },
+  );
+
+  app.post<{ Body: { orderId: number } }>(
+    '/sandbox/orders/deliver',
+    { schema: { body: bodyOf({ orderId: schemas.id }), response: replies } },
+    async (request) => {
+      sweep();
+      const r = deliverOrder(db, request.body.orderId, now());
+      return r.ok ? ok(null, r.message) : fail(r.message);
+    },
+  );
+};
