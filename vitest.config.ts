@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Loaded through the aliases too, so react-redux's Provider runs on Preact like the app.
+    server: { deps: { inline: ['react-redux', 'antd-mobile'] } },
   },
 });

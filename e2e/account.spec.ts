@@ -14,7 +14,7 @@ import {
 test.describe('signing in and out', () => {
   test('first start shows the start page and then the login page', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    await expect(page.getByPlaceholder('用户名', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '发送验证码' })).toBeVisible();
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   });
@@ -22,7 +22,7 @@ test.describe('signing in and out', () => {
   test('code login lands on the home tab; a reload stays signed in', async ({ page, request }) => {
     const phone = uniquePhone();
     await page.goto('/');
-    await page.getByPlaceholder('用户名').fill(phone);
+    await page.getByPlaceholder('用户名', { exact: true }).fill(phone);
     await page.getByRole('button', { name: '发送验证码' }).click();
     await expect(page.getByRole('button', { name: /重新发送 (60|59)s/ })).toBeVisible();
     const code = await lastCode(request, phone);
@@ -36,7 +36,7 @@ test.describe('signing in and out', () => {
 
     await page.reload();
     await expect(page.locator('.tab-bar')).toBeVisible();
-    await expect(page.getByPlaceholder('用户名')).toHaveCount(0);
+    await expect(page.getByPlaceholder('用户名', { exact: true })).toHaveCount(0);
   });
 
   test('bad input never reaches the server and the phone message is the one that stays', async ({ page }) => {
@@ -47,7 +47,7 @@ test.describe('signing in and out', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '立即登录' }).click();
     await expect(page.getByText('请输入正确的手机号码', { exact: true })).toBeVisible();
-    await page.getByPlaceholder('用户名').fill('1380013800');
+    await page.getByPlaceholder('用户名', { exact: true }).fill('1380013800');
     await page.getByRole('button', { name: '发送验证码' }).click();
     await expect(page.getByText('请输入正确的手机号码！')).toBeVisible();
     expect(sent.filter((p) => p !== '/customers/profile')).toEqual([]);
@@ -88,13 +88,13 @@ test.describe('signing in and out', () => {
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
     await tabPage(page, 'my').getByRole('button', { name: '设置' }).click();
     await scene(page, 'setting').getByRole('button', { name: '退出登录' }).click();
-    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    await expect(page.getByPlaceholder('用户名', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('orbimall:AUTHDATA'))).toBeNull();
     // The retired token is refused by the server too.
     const after = await request.post('/customers/profile', { data: {}, headers: authHeaders(record) });
     expect(after.status()).toBe(401);
     await page.reload();
-    await expect(page.getByPlaceholder('用户名')).toBeVisible();
+    await expect(page.getByPlaceholder('用户名', { exact: true })).toBeVisible();
   });
 });
 

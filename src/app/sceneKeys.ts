@@ -19,8 +19,8 @@ export interface SceneParams {
     categoryId?: number | string;
     classifyId?: number | string;
     classifyName?: string;
-    orderText?: string;
-    storeText?: string;
+    orderText?: number | string;
+    storeText?: number | string;
   };
   returnrequestdetails: { id: number | string };
   expressList: { expressobj: unknown; expressdata: unknown };

@@ -88,10 +88,20 @@ describe('how the product list opens', () => {
   const labels = { category: '分类', mall: '商城', order: '排序' };
   it.each<[string, ListParams, object, object]>([
     ['orderText 0: date descending', { orderText: 0 }, { sorting: 4 }, { order: '按日期倒序' }],
-    ['orderText "0" as passed by the scene', { orderText: '0', productName: 'x' }, { sorting: 4, keywords: 'x' }, { order: '按日期倒序' }],
+    [
+      'orderText "0" as passed by the scene',
+      { orderText: '0', productName: 'x' },
+      { sorting: 4, keywords: 'x' },
+      { order: '按日期倒序' },
+    ],
     ['storeText 4: gold-coin mall', { storeText: 4 }, { store: 4 }, { mall: '金币商城' }],
     ['storeText 5: card-coupon mall', { storeText: '5' }, { store: 5 }, { mall: '卡券商城' }],
-    ['classifyId: its name as label', { classifyId: 203, classifyName: '肉干肉脯' }, { category: 203 }, { category: '肉干肉脯' }],
+    [
+      'classifyId: its name as label',
+      { classifyId: 203, classifyName: '肉干肉脯' },
+      { category: 203 },
+      { category: '肉干肉脯' },
+    ],
     ['categoryId: sent, label unchanged', { categoryId: 12 }, { category: 12 }, {}],
     ['productName only', { productName: '牛奶' }, { keywords: '牛奶' }, {}],
     ['the first rule wins', { orderText: 0, storeText: 4, classifyId: 3 }, { sorting: 4 }, { order: '按日期倒序' }],

@@ -1,6 +1,235 @@
-import { PendingScreen } from '../../components/PendingScreen';
+import { Dialog } from 'antd-mobile';
+import { FireFill, MessageOutline, SearchOutline } from 'antd-mobile-icons';
+import { type FormEvent, memo, useEffect, useRef, useState } from 'react';
+import { ClickDirection, openProduct } from '../../app/contentNavigation';
+import GlobalConfig, { storePicture } from '../../app/GlobalConfig';
+import { nav } from '../../app/navigator';
+import { AdBlock } from '../../components/AdBlock';
+import { ContentCarousel } from '../../components/ContentCarousel';
+import { rowsOf, TagProductRow, ThreeColumnCard } from '../../components/ProductCards';
+import { openUrl } from '../../platform/browser';
+import { log } from '../../platform/log';
+import { getAppVersion } from '../../state/app';
+import {
+  type ContentItem,
+  GetHomeAds,
+  GetHomeCarousel,
+  GetHomeProducts,
+  GetHomeToolbarBtns,
+  GetSearch,
+  isNewerVersion,
+  PAGE_HOME,
+} from '../../state/home';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import './home.css';
 
-// 首页: built by its feature; until then the scene shows its bar and an empty state.
+const GRID_COLUMNS = 3;
+const BUTTONS_PER_ROW = 5;
+
+function HomeCarousel() {
+  const carousels = useAppSelector((s) => s.pages.home.carousels);
+  return <ContentCarousel items={carousels} onPress={ClickDirection} />;
+}
+
+/** The search box over the carousel; the typed text lives here only. */
+function SearchRow() {
+  const [text, setText] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    nav.open('publicproductlist', { productName: text });
+  };
+  return (
+    <div className="home-search">
+      <form className="home-search-form" onSubmit={submit}>
+        <SearchOutline className="home-search-icon" fontSize={16} color="#fff" aria-hidden="true" />
+        <input
+          className="home-search-input"
+          type="search"
+          enterKeyHint="search"
+          aria-label="搜索"
+          placeholder="  输入商品关键词或者用户名"
+          value={text}
+          onChange={(event) => setText(event.currentTarget.value)}
+        />
+      </form>
+      <button type="button" className="home-message" aria-label="消息" onClick={() => nav.open('message')}>
+        <MessageOutline fontSize={24} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+const ShortcutButton = memo(function ShortcutButton({ item }: { item: ContentItem }) {
+  return (
+    <button type="button" className="home-shortcut" onClick={() => ClickDirection(item)}>
+      <img src={storePicture(item.coverPic)} alt="" width={44} height={44} className="home-shortcut-picture" />
+      <span className="home-shortcut-title">{item.title}</span>
+    </button>
+  );
+});
+
+function Shortcuts() {
+  const buttons = useAppSelector((s) => s.pages.home.toolbarBtns);
+  if (buttons.length === 0) return null;
+  return (
+    <div className="home-shortcuts">
+      {rowsOf(buttons, BUTTONS_PER_ROW).map((row, r) => (
+        <div key={r} className="home-shortcut-row" data-testid="shortcut-row">
+          {row.map((item, i) => (
+            <ShortcutButton key={item.id ?? i} item={item} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One advertisement by position; the first two the server sends are not shown. */
+function AdBanner({ index }: { index: number }) {
+  const item = useAppSelector((s) => s.pages.home.ads[index]);
+  if (!item) return null;
+  return (
+    <div className="home-ad">
+      <AdBlock items={[item]} onPress={ClickDirection} />
+    </div>
+  );
+}
+
+function RechargeBanner() {
+  const height = Math.round(GlobalConfig.windowWidth * 0.2);
+  return (
+    <button type="button" className="home-recharge" aria-label="充值中心" onClick={() => nav.open('recharge')}>
+      <svg viewBox="0 0 750 150" width="100%" height={height} preserveAspectRatio="xMidYMid slice" aria-hidden="true">
+        <defs>
+          <linearGradient id="home-recharge-bg" x1="0" y1="0" x2="1" y2="0">
+            <stop offset="0" stopColor="#ff6a3d" />
+            <stop offset="1" stopColor="#ff1f4b" />
+          </linearGradient>
+        </defs>
+        <rect width="750" height="150" fill="url(#home-recharge-bg)" />
+        <circle cx="660" cy="30" r="90" fill="#fff" opacity="0.12" />
+        <circle cx="700" cy="140" r="60" fill="#fff" opacity="0.1" />
+        <rect x="54" y="30" width="56" height="90" rx="10" fill="none" stroke="#fff" strokeWidth="6" />
+        <circle cx="82" cy="106" r="5" fill="#fff" />
+        <text x="140" y="72" fill="#fff" fontSize="40" fontWeight="700">
+          手机话费 轻松充
+        </text>
+        <text x="140" y="114" fill="#ffe3d6" fontSize="26">
+          移动 · 联通 · 电信 极速到账
+        </text>
+        <rect x="560" y="52" width="140" height="48" rx="24" fill="#fff" />
+        <text x="630" y="85" fill="#ff1f4b" fontSize="24" textAnchor="middle">
+          去充值
+        </text>
+      </svg>
+    </button>
+  );
+}
+
+function SectionHead({ title, onMore }: { title: string; onMore: () => void }) {
+  return (
+    <div className="home-section">
+      <FireFill fontSize={18} color={GlobalConfig.topicColor} aria-hidden="true" />
+      <h2 className="home-section-title">{title}</h2>
+      <button type="button" className="home-section-more" onClick={onMore}>
+        查看更多 &gt;
+      </button>
+    </div>
+  );
+}
+
+function ProductGrid() {
+  const products = useAppSelector((s) => s.pages.home.products);
+  return (
+    <div className="home-grid">
+      {rowsOf(products, GRID_COLUMNS).map((row, r) => (
+        <div key={r} className="home-grid-row" data-testid="grid-row">
+          {Array.from({ length: GRID_COLUMNS }, (_, c) => (
+            <ThreeColumnCard
+              key={row[c]?.id ?? `empty-${c}`}
+              product={row[c]}
+              row={r}
+              column={c}
+              onOpen={openProduct}
+              eager={r === 0}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function TagProducts() {
+  const products = useAppSelector((s) => s.pages.home.tagproducts);
+  return (
+    <div className="home-tagproducts">
+      {products.map((product, i) => (
+        <TagProductRow key={product.id ?? i} product={product} onOpen={openProduct} />
+      ))}
+    </div>
+  );
+}
+
+/** Once per home page: when the server knows a newer version (compared as text), offer the download. */
+function useUpdatePrompt() {
+  const version = useAppSelector((s) => s.common.version);
+  const pending = useRef(true);
+  useEffect(() => {
+    if (!pending.current || !isNewerVersion(GlobalConfig.versionName, version)) return;
+    pending.current = false;
+    Dialog.show({
+      title: '更新提示',
+      content: `检查到新版本v${version}，请下载最新版。`,
+      closeOnAction: true,
+      actions: [
+        [
+          { key: 'later', text: '下次再说' },
+          {
+            key: 'update',
+            text: '立即更新',
+            bold: true,
+            onClick: () => {
+              try {
+                openUrl(GlobalConfig.UpdateUrl);
+              } catch (error) {
+                log(error);
+              }
+            },
+          },
+        ],
+      ],
+    });
+  }, [version]);
+}
+
 export default function Home() {
-  return <PendingScreen />;
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    // Once for the life of the tab page: it has no pull-to-refresh and asks nothing again.
+    dispatch(getAppVersion());
+    dispatch(GetHomeCarousel(0, 4, 32, null));
+    dispatch(GetHomeToolbarBtns(0, 10, 56, null));
+    dispatch(GetHomeAds(0, 4, 67, null));
+    dispatch(GetHomeProducts());
+    dispatch(GetSearch(PAGE_HOME, 1, 4, 1, 13, ''));
+  }, [dispatch]);
+  useUpdatePrompt();
+
+  return (
+    <div className="home">
+      <div className="home-top">
+        <HomeCarousel />
+        <SearchRow />
+      </div>
+      <Shortcuts />
+      <AdBanner index={2} />
+      <RechargeBanner />
+      <SectionHead title="人气推荐，品质美物" onMore={() => nav.open('publicproductlist', { orderText: '0' })} />
+      <AdBanner index={3} />
+      <ProductGrid />
+      <SectionHead title="看了又看，猜你喜欢" onMore={() => nav.open('publicproductlist', { productName: '' })} />
+      <TagProducts />
+    </div>
+  );
 }

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { configureStore } from '@reduxjs/toolkit';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reply } from '../../api/testing';
+import GlobalConfig from '../../app/GlobalConfig';
+import { nav } from '../../app/navigator';
+import { openUrl } from '../../platform/browser';
+import { getAppVersionSuccess } from '../../state/app';
+import {
+  GetHomeAdsSuccess,
+  GetHomeCarouselSuccess,
+  GetHomeProductsSuccess,
+  GetHomeToolbarBtnsSuccess,
+} from '../../state/home';
+import { rootReducer } from '../../state/rootReducer';
+import Home from './Home';
+
+const dialog = vi.hoisted(() => ({ show: vi.fn() }));
+// antd-mobile's CommonJS builds do not load under the test runner's Preact aliases; the carousel
+// stands in as a plain list of slides and the dialog as a recorder.
+vi.mock('antd-mobile', () => ({
+  Dialog: dialog,
+  Swiper: Object.assign(({ children }: { children: ReactNode }) => <div>{children}</div>, {
+    Item: ({ children, onClick }: { children: ReactNode; onClick: () => void }) => (
+      <div onClick={onClick}>{children}</div>
+    ),
+  }),
+}));
+vi.mock('antd-mobile-icons', () => ({ FireFill: () => null, MessageOutline: () => null, SearchOutline: () => null }));
+vi.mock('../../platform/browser', () => ({ openUrl: vi.fn() }));
+
+// react-redux is loaded outside the Preact aliases by the test runner, so the screen's two store
+// hooks read this test's store directly.
+type TestStore = ReturnType<typeof makeTestStore>;
+const current = vi.hoisted(() => ({ store: null as unknown as TestStore }));
+vi.mock('../../state/hooks', () => ({
+  useAppDispatch: () => current.store.dispatch,
+  useAppSelector: <T,>(select: (state: ReturnType<TestStore['getState']>) => T) =>
+    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
+}));
+const makeTestStore = () => configureStore({ reducer: rootReducer });
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  dialog.show.mockReset();
+});
+
+function renderHome() {
+  const store = makeTestStore();
+  current.store = store;
+  const open = vi.spyOn(nav, 'open').mockImplementation(() => {});
+  render(<Home />);
+  const put = (action: Parameters<typeof store.dispatch>[0]) => act(() => void store.dispatch(action));
+  return { put, open };
+}
+
+const items = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `按钮${i + 1}`, coverPic: `b${i}.svg`, contenttype: 5 }));
+const products = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `商品${i + 1}`, price: 9.9, picture: `/p/${i}.svg` }));
+
+describe('home page', () => {
+  it('buttons in rows of 5; products in rows of 3 with badges on the first row only; a card opens its details', () => {
+    const { put, open } = renderHome();
+    put(GetHomeToolbarBtnsSuccess(reply(items(12))));
+    put(GetHomeProductsSuccess(reply(products(7))));
+    const lengths = (id: string) => screen.getAllByTestId(id).map((row) => row.querySelectorAll('button').length);
+    expect(lengths('shortcut-row')).toEqual([5, 5, 2]);
+    expect(lengths('grid-row')).toEqual([3, 3, 1]);
+    expect(screen.getAllByText(/^0\d$/).map((b) => b.textContent)).toEqual(['01', '02', '03']);
+    fireEvent.click(screen.getByText('商品5'));
+    expect(open).toHaveBeenLastCalledWith('productdetail', { id: 5 });
+  });
+
+  it.each([
+    [3, ['ad3']],
+    [4, ['ad3', 'ad4']],
+    [2, []],
+  ])('%i advertisements show banners %j', (count, shown) => {
+    const { put } = renderHome();
+    put(
+      GetHomeAdsSuccess(
+        reply(Array.from({ length: count }, (_, i) => ({ id: i, title: `ad${i + 1}`, coverPic: 'x' }))),
+      ),
+    );
+    expect(screen.queryAllByRole('button', { name: /^ad\d$/ }).map((b) => b.getAttribute('aria-label'))).toEqual(shown);
+  });
+
+  it('the carousel: no items is a placeholder that does nothing; one item opens its target', () => {
+    const { put, open } = renderHome();
+    fireEvent.click(document.querySelector('.carousel img') as Element);
+    expect(open).not.toHaveBeenCalled();
+    put(GetHomeCarouselSuccess(reply([{ id: 1, contenttype: 4, coverPic: 'c.svg', title: '卡券' }])));
+    fireEvent.click(screen.getByAltText('卡券'));
+    expect(open).toHaveBeenCalledWith('cardstore');
+  });
+
+  it('the search box opens the product list with the typed text', () => {
+    const { open } = renderHome();
+    const box = screen.getByRole('searchbox');
+    expect(box.getAttribute('placeholder')).toBe('  输入商品关键词或者用户名');
+    fireEvent.input(box, { target: { value: '牛奶' } });
+    fireEvent.submit(box.closest('form') as HTMLFormElement);
+    expect(open).toHaveBeenCalledWith('publicproductlist', { productName: '牛奶' });
+  });
+});
+
+describe('update prompt', () => {
+  it('a newer server version prompts once, however much state arrives later; 立即更新 opens the address', () => {
+    const { put } = renderHome();
+    put(getAppVersionSuccess(reply('2.0.6')));
+    put(GetHomeProductsSuccess(reply(products(1))));
+    put(getAppVersionSuccess(reply('2.0.7')));
+    expect(dialog.show).toHaveBeenCalledTimes(1);
+    const shown = dialog.show.mock.calls[0][0];
+    expect(shown).toMatchObject({ title: '更新提示', content: '检查到新版本v2.0.6，请下载最新版。' });
+    const [later, update] = shown.actions[0];
+    expect([later.text, update.text, update.bold]).toEqual(['下次再说', '立即更新', true]);
+    update.onClick();
+    expect(openUrl).toHaveBeenCalledWith(GlobalConfig.UpdateUrl);
+  });
+
+  it.each(['2.0.10', '2.0.5'])('server version %s shows no prompt', (version) => {
+    const { put } = renderHome();
+    put(getAppVersionSuccess(reply(version)));
+    expect(dialog.show).not.toHaveBeenCalled();
+  });
+});
