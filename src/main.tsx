@@ -5,15 +5,52 @@ import { startStore } from './api/start';
 import { App } from './app/App';
 import { session } from './app/session';
 import { installErrorHandler } from './platform/errors';
+import { log } from './platform/log';
+import { installSandboxCashier } from './platform/sandboxCashier';
 import { createWebStorage } from './platform/storage';
-import { installToast } from './platform/toast';
-import { webToast } from './platform/toastWeb';
+import { installToast, type ToastImpl } from './platform/toast';
+
+/**
+ * The toast widget, with the animation library under it, is the largest part of the start-up code
+ * that the first screen does not draw; it loads with the first toast. Calls made meanwhile wait,
+ * in order, and replay once it has arrived.
+ */
+function deferredToast(): ToastImpl {
+  let loaded: ToastImpl | null = null;
+  let waiting: Array<(impl: ToastImpl) => void> | null = null;
+  const later = (call: (impl: ToastImpl) => void) => {
+    if (loaded) return call(loaded);
+    if (!waiting) {
+      waiting = [];
+      import('./platform/toastWeb').then(
+        ({ webToast }) => {
+          loaded = webToast;
+          for (const replay of waiting ?? []) replay(webToast);
+          waiting = null;
+        },
+        (error: unknown) => {
+          // Offline before the widget came: these toasts are lost; the next one tries again.
+          log('Just ignore', error instanceof Error ? error.message : String(error));
+          waiting = null;
+        },
+      );
+    }
+    waiting.push(call);
+  };
+  return {
+    show: (kind, text, durationSeconds) => later((impl) => impl.show(kind, text, durationSeconds)),
+    hide: () => later((impl) => impl.hide()),
+    short: (text) => later((impl) => impl.short(text)),
+  };
+}
 
 // Start-up, in this order: store and root worker, error handler, storage, then the root component.
 const store = startStore();
 installErrorHandler();
 session.storage = createWebStorage();
-installToast(webToast);
+installToast(deferredToast());
+// No wallet apps on the web: payments go through the sandbox cashier.
+installSandboxCashier();
 
 const root = document.getElementById('root') as HTMLElement;
 root.textContent = '';

@@ -1,3 +1,146 @@
+import { call, put } from 'redux-saga/effects';
+import GlobalConfig from '../app/GlobalConfig';
+import { type AlipayResult, payment, type WechatPayParams, type WechatPayResult } from '../platform/payment';
+import { toast } from '../platform/toast';
+import { Profile } from '../state/account';
+import type { Action } from '../state/action';
+import * as T from '../state/actionTypes';
+import {
+  ALIPAY,
+  AliPay,
+  ConformOrderError,
+  ConformOrderSuccess,
+  type PlaceOrderData,
+  SetPayType,
+  WechatPay,
+} from '../state/checkout';
+import { getOrderDetails } from '../state/order';
+import { CART, Shoppingcartlist } from '../state/shoppingcart';
 import type { DispatchRow } from './dispatchTable';
+import { guarded, navigator, post, type Saga } from './effects';
 
-export const checkoutRows: DispatchRow[] = [];
+// ---------------------------------------------------------------------------------------------
+// What the wallets report back
+
+/** WeChat reports success as errCode 0; SDKs differ in sending it as a number or as text. */
+export function isWechatSuccess(result: Partial<WechatPayResult> | null | undefined): boolean {
+  const code = result?.errCode;
+  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '0';
+}
+
+/** Alipay's "9000" is a completed payment; every other status (6001 cancelled, 4000 failed …) is not. */
+export function isAlipaySuccess(result: Partial<AlipayResult> | null | undefined): boolean {
+  return String(result?.resultStatus ?? '') === '9000';
+}
+
+// The wallet returns long after the worker has finished, so the callbacks reach the app through the
+// store kept in the configuration.
+const dispatchLater = (action: Action) => GlobalConfig.Store?.dispatch(action);
+
+export function wechatReported(orderId: number | string, result: WechatPayResult): void {
+  if (!isWechatSuccess(result)) return;
+  dispatchLater(getOrderDetails(orderId));
+  dispatchLater(Profile());
+}
+
+/** Whatever Alipay says, the order itself is the truth: reload it. */
+export function alipayReported(orderId: number | string, _result: AlipayResult): void {
+  dispatchLater(getOrderDetails(orderId));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Workers
+
+export function* ConformOrder(action: Action<{ ids: unknown }>): Saga {
+  yield* guarded(function* () {
+    const reply = yield* post('/checkout/order/conform', { ids: action.data?.ids });
+    yield put(reply.success ? ConformOrderSuccess(reply.data) : ConformOrderError(reply.data));
+  });
+}
+
+class UnreadableRefusal extends Error {}
+
+export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
+  yield* guarded(function* () {
+    const d = action.data as PlaceOrderData;
+    const reply = yield* post('/checkout/order/places', {
+      ids: d.ids,
+      addressId: d.addressId,
+      paymentMethod: d.paymentMethod,
+      useGoldPeas: d.useGoldPeas,
+      voucherId: d.voucherId,
+    });
+    if (!reply.success) {
+      const warnings = (reply.data as { Warnings?: unknown } | null)?.Warnings;
+      // A refusal that names nothing to fix is treated as a failed call.
+      if (!Array.isArray(warnings)) throw new UnreadableRefusal(reply.message);
+      toast.offline(warnings.map(String).join('\r\n'));
+      return;
+    }
+    const id = (reply.data as { Id: number }).Id;
+    // The payment starts first so that its call and the wallet run while the details load.
+    if (d.paymentMethod === ALIPAY) {
+      yield put(AliPay(id));
+      yield put(Shoppingcartlist(CART));
+    } else {
+      yield put(WechatPay(id));
+    }
+    (yield* navigator()).open('orderdetails', { id });
+  });
+}
+
+interface WeixinReply {
+  partnerId: string;
+  prepayId: string;
+  package: string;
+  nonceStr: string;
+  timeStamp: string;
+  sign: string;
+}
+
+export function* wechatPay(action: Action<number | string>): Saga {
+  yield* guarded(function* () {
+    const orderId = action.data as number | string;
+    const reply = yield* post('/pay/weixin', { orderId });
+    if (!reply.success) return;
+    const r = reply.data as WeixinReply;
+    const params: WechatPayParams = {
+      partnerId: r.partnerId,
+      prepayId: r.prepayId,
+      packageValue: r.package,
+      nonceStr: r.nonceStr,
+      timeStamp: r.timeStamp,
+      sign: r.sign,
+    };
+    // Not waited for: WeChat reports through the callback only.
+    yield call([payment, payment.weixinPay], params, (result: WechatPayResult) => wechatReported(orderId, result));
+    yield put(Profile());
+  });
+}
+
+export function* aliPay(action: Action<number | string>): Saga {
+  yield* guarded(
+    function* () {
+      const orderId = action.data as number | string;
+      const reply = yield* post('/pay/alipay', { orderId });
+      if (!reply.success) return;
+      yield call([payment, payment.alipay], String(reply.data), (result: AlipayResult) =>
+        alipayReported(orderId, result),
+      );
+      yield put(Profile());
+      yield put(SetPayType(false));
+    },
+    // Nothing reached Alipay: offer the pay sheet again for another try.
+    function* () {
+      yield put(SetPayType(true));
+    },
+  );
+}
+
+type Worker = (action: Action) => Saga;
+export const checkoutRows: DispatchRow[] = [
+  { type: T.GET_CONFORMORDER, worker: ConformOrder as Worker, path: '/checkout/order/conform' },
+  { type: T.PAY_ALIPAY, worker: aliPay as Worker, path: '/pay/alipay' },
+  { type: T.PAY_WECHAT, worker: wechatPay as Worker, path: '/pay/weixin' },
+  { type: T.PLACES_ORDER, worker: PlacesOrder as Worker, path: '/checkout/order/places' },
+];
