@@ -1,0 +1,41 @@
+import { api, authHeaders, expect, loginByApi, openSignedIn, scene, tabPage, test } from './fixtures';
+
+test('my orders: an unpaid order is listed with its countdown and opens its details', async ({ page, request }) => {
+  const record = await loginByApi(request);
+  const headers = authHeaders(record);
+  const added = await api<string>(
+    request,
+    '/cartitem/add',
+    { productId: 1, shoppingCartTypeId: 1, amount: 2, productAttr: '[]' },
+    headers,
+  );
+  const address = await api<{ id: number }>(
+    request,
+    '/customers/addaddress',
+    { name: '王五', phone: '13712345678', address: '上海市浦东新区世纪大道100号', city: '' },
+    headers,
+  );
+  const placed = await api<{ Id: number }>(
+    request,
+    '/checkout/order/places',
+    { ids: added.data, addressId: address.data.id, paymentMethod: 'Payments.WePay', useGoldPeas: false, voucherId: 0 },
+    headers,
+  );
+  expect(placed.success, placed.message).toBe(true);
+
+  await openSignedIn(page, record);
+  await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+  await tabPage(page, 'my').getByRole('button', { name: '待付款' }).click();
+  const orders = scene(page, 'myorder');
+  const row = orders.getByRole('button', { name: new RegExp(`订单号:${placed.data.Id}`) });
+  await expect(row.getByText('待付款')).toBeVisible();
+  await expect(row.getByText(/^01:59:\d\d 后未付款将取消订单$/)).toBeVisible();
+  await expect(row.getByText('共计：2件')).toBeVisible();
+
+  // Other tabs ask the server again; the after-sales tab has nothing yet.
+  await orders.getByRole('tab', { name: '待发货' }).click();
+  await expect(orders.getByText('没有相关订单')).toBeVisible();
+  await orders.getByRole('tab', { name: '全部' }).click();
+  await orders.getByRole('button', { name: new RegExp(`订单号:${placed.data.Id}`) }).click();
+  await expect(scene(page, 'orderdetails')).toBeVisible();
+});
