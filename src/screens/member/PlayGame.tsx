@@ -1,4 +1,4 @@
-import { PendingScreen } from '../../components/PendingScreen';
+import { PendingScreen } from '../PendingScreen';
 
 // playgame: built by its feature; until then the scene shows its bar and an empty state.
 export default function PlayGame() {
