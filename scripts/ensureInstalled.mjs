@@ -24,7 +24,12 @@ function run(cmd, args) {
 
 if (!packagesReady()) {
   console.log('Installing packages (npm ci)…');
-  run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  run(
+    'npm',
+    existsSync(join(root, 'package-lock.json'))
+      ? ['ci', '--no-audit', '--no-fund']
+      : ['install', '--no-audit', '--no-fund'],
+  );
   const lock = join(root, 'package-lock.json');
   writeFileSync(marker, existsSync(lock) ? String(statSync(lock).mtimeMs) : 'installed');
 }

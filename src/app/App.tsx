@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { NavBar } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { createContext, type ReactNode, Suspense, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
 import { Provider } from 'react-redux';
 import { installBackKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
@@ -95,7 +95,9 @@ function Router() {
 }
 
 export function App({ store }: { store: AppStore }) {
-  useEffect(() => {
+  // A layout effect runs as soon as the start page is in the tree, not a frame later: INIT, and with
+  // it the first screen, starts that much sooner.
+  useLayoutEffect(() => {
     attachHistory(
       installBackKey(
         makeBackHandler({ rootIndex: () => nav.index(), pop: popFromBackKey, prompt: toast.short, now: Date.now }),

@@ -1,0 +1,224 @@
+// `npm run bench`: first load, long lists and server load, measured side by side on this machine and
+// printed as one table; the figures also go to bench-results/bench.json.
+//
+//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server] [--duration 3] [--rounds 3]
+//
+// BENCH_DIST names the built app to serve (default dist/).
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { criticalPictures, homeData } from './bench/baseline';
+import { launch } from './bench/browser';
+import { type FirstLoadResult, firstLoad } from './bench/firstLoad';
+import { type LoadRow, loadTest, type Target } from './bench/load';
+import { type LongListResult, longList } from './bench/longList';
+import { printTable } from './bench/report';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const runs = Math.max(7, Number(option('runs', '7')));
+const cpuRate = Number(option('cpu', '4'));
+const only = new Set(option('only', 'first,list,server').split(','));
+const durationSeconds = Number(option('duration', '3'));
+const rounds = Number(option('rounds', '3'));
+
+async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = fork(join(root, 'scripts/bench/serve.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, NODE_ENV: 'development' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port?: number }) => (m.port ? resolve(m.port) : reject(new Error('no port'))));
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+async function call<T = unknown>(origin: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { success: boolean; data: T; message: string };
+}
+
+interface LoginRecord {
+  user: Record<string, unknown>;
+  auth: { token: string; name: string };
+}
+
+async function signIn(origin: string, phone: string): Promise<LoginRecord> {
+  await call(origin, '/common/sendcode', { mobile: phone });
+  const code = await call<string>(origin, '/sandbox/sms/outbox', { phone });
+  if (!code.success) throw new Error(`no sandbox code: ${code.message}`);
+  const login = await call<LoginRecord>(origin, '/customers/nlogin', { phone, code: code.data });
+  if (!login.success) throw new Error(`login failed: ${login.message}`);
+  return login.data;
+}
+
+function serverTargets(
+  headers: Record<string, string>,
+  shoppers: Array<Record<string, string>>,
+  productIds: number[],
+): { bare: Target; targets: Target[] } {
+  const search = (pageIndex: number, sorting: number, store: number, category: number, keywords: string) => ({
+    pageIndex,
+    pageSize: 10,
+    category,
+    store,
+    sorting,
+    keywords,
+  });
+  // What people send: the first pages of the usual orders, some malls, some categories, a few words.
+  const mix: unknown[] = [];
+  for (const sorting of [0, 1, 2, 4]) for (let page = 1; page <= 5; page++) mix.push(search(page, sorting, 0, 0, ''));
+  for (const store of [4, 5]) mix.push(search(1, 0, store, 0, ''));
+  for (const category of [1, 2, 3, 201, 202]) mix.push(search(1, 0, 0, category, ''));
+  for (const word of ['手机', '牛奶', '坚果', 'T恤']) mix.push(search(1, 0, 0, 0, word));
+  let next = 0;
+  // Every body different: no answer can come from a cache.
+  const words =
+    '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感';
+  let miss = 0;
+  let adds = 0;
+  return {
+    bare: { name: 'bare route', path: '/bench/bare', body: {} },
+    targets: [
+      {
+        name: 'globalsearch (mix)',
+        path: '/product/globalsearch',
+        body: () => {
+          next = (next + 1) % mix.length;
+          return { body: mix[next] };
+        },
+      },
+      {
+        name: 'globalsearch (no cache)',
+        path: '/product/globalsearch',
+        body: () => {
+          miss += 1;
+          const page = 1 + (Math.floor(miss / words.length) % 3);
+          return { body: search(page, miss % 5, 0, 0, words[miss % words.length]) };
+        },
+      },
+      { name: 'customers/profile', path: '/customers/profile', headers, body: {} },
+      {
+        // Several shoppers and many products, so that no cart line runs into its quantity or stock limit.
+        name: 'cartitem/add',
+        path: '/cartitem/add',
+        body: () => {
+          adds += 1;
+          return {
+            headers: shoppers[adds % shoppers.length],
+            body: {
+              productId: productIds[Math.floor(adds / shoppers.length) % productIds.length],
+              shoppingCartTypeId: 1,
+              amount: 1,
+              productAttr: '',
+            },
+          };
+        },
+      },
+    ],
+  };
+}
+
+async function main() {
+  const { child, origin } = await startServer();
+  let browser: Browser | null = null;
+  const results: {
+    at: string;
+    origin: string;
+    firstLoad?: FirstLoadResult | { error: string };
+    longList?: LongListResult | { error: string };
+    server?: LoadRow[] | { error: string };
+  } = { at: new Date().toISOString(), origin };
+  try {
+    const record = await signIn(origin, '13912345678');
+    const data = await homeData((path, body) => call(origin, path, body));
+    const critical = criticalPictures(data);
+
+    if (only.has('first') || only.has('list')) browser = await launch();
+    if (only.has('first') && browser) {
+      console.log(`First load: ${runs} runs each, CPU ${cpuRate}× slower, critical pictures ${critical.length}`);
+      results.firstLoad = await firstLoad(browser, {
+        origin,
+        runs,
+        cpuRate,
+        loginRecord: JSON.stringify(record),
+        criticalPaths: critical,
+        timeoutMs: 30_000,
+      }).catch((e: Error) => ({ error: e.message }));
+    }
+    if (only.has('list') && browser) {
+      console.log('Long list: pages 2, 10 and 40 of the product list');
+      // The list as "查看更多 >" under the second home section opens it: every product, best sellers first.
+      const firstNames: string[] = [];
+      for (let page = 1; page <= 40; page++) {
+        const reply = await call<Array<{ name: string }>>(origin, '/product/globalsearch', {
+          pageIndex: page,
+          pageSize: 10,
+          category: 0,
+          store: 0,
+          sorting: 0,
+          keywords: '',
+        });
+        firstNames.push(reply.data?.[0]?.name ?? '');
+      }
+      results.longList = await longList(browser, {
+        firstNames,
+        origin,
+        runs,
+        cpuRate,
+        loginRecord: JSON.stringify(record),
+        pages: [2, 10, 40],
+      }).catch((e: Error) => ({ error: e.message }));
+    }
+    await browser?.close();
+    browser = null;
+    if (only.has('server')) {
+      console.log(`Server: 100 connections, ${rounds} rounds of ${durationSeconds} s per route`);
+      const headersOf = (r: LoginRecord) => ({ zeftoken: r.auth.token, Authorization: r.auth.name });
+      const shoppers: Array<Record<string, string>> = [];
+      for (let i = 0; i < 20; i++)
+        shoppers.push(headersOf(await signIn(origin, `1370000${String(i).padStart(4, '0')}`)));
+      const productIds: number[] = [];
+      for (let page = 1; page <= 20; page++) {
+        const reply = await call<Array<{ id: number }>>(origin, '/product/globalsearch', {
+          pageIndex: page,
+          pageSize: 10,
+          category: 0,
+          store: 0,
+          sorting: 0,
+          keywords: '',
+        });
+        productIds.push(...(reply.data ?? []).map((p) => p.id));
+      }
+      const { bare, targets } = serverTargets(headersOf(record), shoppers, productIds);
+      results.server = await loadTest({ origin, connections: 100, durationSeconds, rounds }, bare, targets).catch(
+        (e: Error) => ({ error: e.message }),
+      );
+    }
+  } finally {
+    await browser?.close();
+    child.kill('SIGTERM');
+  }
+
+  const outDir = join(root, 'bench-results');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(join(outDir, 'bench.json'), `${JSON.stringify(results, null, 2)}\n`);
+  printTable(results);
+  console.log(`\nWritten to bench-results/bench.json`);
+}
+
+await main();
