@@ -31,9 +31,13 @@ const FIRST_SCREEN = '/src/screens/catalogue/Home.tsx';
  *   its scene first opens.
  */
 function firstLoadPlugin(): Plugin {
+  let base = '/';
   return {
     name: 'orbimall-first-load',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -41,7 +45,6 @@ function firstLoadPlugin(): Plugin {
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const entry = chunks.find((c) => c.isEntry);
         const home = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(FIRST_SCREEN));
-        const base = ctx.server ? '/' : '/';
         const styles: string[] = [];
         html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           styles.push(tag.trim());

@@ -52,6 +52,19 @@ async function call<T = unknown>(origin: string, path: string, body?: unknown, h
   return (await res.json()) as { success: boolean; data: T; message: string };
 }
 
+/** One page of the list that "查看更多 >" under the home page's second section opens: every product, best sellers first. */
+async function listPage(origin: string, pageIndex: number): Promise<Array<{ id: number; name: string }>> {
+  const reply = await call<Array<{ id: number; name: string }>>(origin, '/product/globalsearch', {
+    pageIndex,
+    pageSize: 10,
+    category: 0,
+    store: 0,
+    sorting: 0,
+    keywords: '',
+  });
+  return reply.data ?? [];
+}
+
 interface LoginRecord {
   user: Record<string, unknown>;
   auth: { token: string; name: string };
@@ -162,19 +175,8 @@ async function main() {
     }
     if (only.has('list') && browser) {
       console.log('Long list: pages 2, 10 and 40 of the product list');
-      // The list as "查看更多 >" under the second home section opens it: every product, best sellers first.
       const firstNames: string[] = [];
-      for (let page = 1; page <= 40; page++) {
-        const reply = await call<Array<{ name: string }>>(origin, '/product/globalsearch', {
-          pageIndex: page,
-          pageSize: 10,
-          category: 0,
-          store: 0,
-          sorting: 0,
-          keywords: '',
-        });
-        firstNames.push(reply.data?.[0]?.name ?? '');
-      }
+      for (let page = 1; page <= 40; page++) firstNames.push((await listPage(origin, page))[0]?.name ?? '');
       results.longList = await longList(browser, {
         firstNames,
         origin,
@@ -193,17 +195,7 @@ async function main() {
       for (let i = 0; i < 20; i++)
         shoppers.push(headersOf(await signIn(origin, `1370000${String(i).padStart(4, '0')}`)));
       const productIds: number[] = [];
-      for (let page = 1; page <= 20; page++) {
-        const reply = await call<Array<{ id: number }>>(origin, '/product/globalsearch', {
-          pageIndex: page,
-          pageSize: 10,
-          category: 0,
-          store: 0,
-          sorting: 0,
-          keywords: '',
-        });
-        productIds.push(...(reply.data ?? []).map((p) => p.id));
-      }
+      for (let page = 1; page <= 20; page++) productIds.push(...(await listPage(origin, page)).map((p) => p.id));
       const { bare, targets } = serverTargets(headersOf(record), shoppers, productIds);
       results.server = await loadTest({ origin, connections: 100, durationSeconds, rounds }, bare, targets).catch(
         (e: Error) => ({ error: e.message }),
@@ -219,6 +211,9 @@ async function main() {
   writeFileSync(join(outDir, 'bench.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable(results);
   console.log(`\nWritten to bench-results/bench.json`);
+  // A part that could not be measured fails the command; a missed target is a figure, not a failure.
+  const failed = [results.firstLoad, results.longList, results.server].some((r) => r && 'error' in r);
+  if (failed) process.exitCode = 1;
 }
 
 await main();

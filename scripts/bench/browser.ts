@@ -61,7 +61,7 @@ export interface ProbeResult {
   complete: number;
   firstPaint: number;
   firstContentfulPaint: number;
-  /** Cumulative layout shift up to the moment the result was read. */
+  /** Cumulative layout shift from navigation to just after complete. */
   layoutShift: number;
   resources: Array<{
     url: string;
@@ -93,14 +93,6 @@ export async function installProbe(page: Page, criticalPaths: string[]): Promise
   await page.exposeFunction('__benchDone', (at: number) => resolveDone(at));
   await page.addInitScript((paths: string[]) => {
     performance.setResourceTimingBufferSize(2000);
-    // Layout shifts since navigation: boxes that are sized before their pictures arrive add nothing.
-    const shifts = { total: 0 };
-    (window as Window & { __benchShifts?: { total: number } }).__benchShifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
-        if (!entry.hadRecentInput) shifts.total += entry.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
     const want = new Set(paths);
     let scheduled = false;
     let found = false;
@@ -158,13 +150,30 @@ export async function waitForProbe(page: Page, done: Promise<number>, timeoutMs:
   } finally {
     clearTimeout(timer);
   }
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+    // Layout shifts since navigation (content pushed down as it arrives); entries reach an observer
+    // late on a busy page, so give the buffered ones a moment to come in.
+    const layoutShift = await new Promise<number>((resolve) => {
+      let total = 0;
+      const add = (entries: PerformanceEntryList) => {
+        for (const entry of entries as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+          if (!entry.hadRecentInput) total += entry.value;
+        }
+      };
+      const observer = new PerformanceObserver((list) => add(list.getEntries()));
+      observer.observe({ type: 'layout-shift', buffered: true });
+      setTimeout(() => {
+        add(observer.takeRecords());
+        observer.disconnect();
+        resolve(total);
+      }, 300);
+    });
     return {
       complete: window.__benchComplete as number,
       firstPaint: paint('first-paint'),
       firstContentfulPaint: paint('first-contentful-paint'),
-      layoutShift: (window as Window & { __benchShifts?: { total: number } }).__benchShifts?.total ?? 0,
+      layoutShift,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         url: r.name,
         initiatorType: r.initiatorType,

@@ -108,8 +108,10 @@ async function startPageWithoutScript(browser: Browser, origin: string): Promise
 
 export async function firstLoad(browser: Browser, o: FirstLoadOptions): Promise<FirstLoadResult> {
   // Warm-up: the server's caches, the browser's own start-up.
-  await loadOnce(browser, o, 'app');
-  await loadOnce(browser, o, 'baseline');
+  for (let i = 0; i < 2; i++) {
+    await loadOnce(browser, o, 'app');
+    await loadOnce(browser, o, 'baseline');
+  }
 
   const app: ProbeResult[] = [];
   const base: ProbeResult[] = [];

@@ -25,7 +25,7 @@ export interface LongListResult {
   ratio: number;
 }
 
-/** A product row of the list: the element that carries a product picture, one per product. */
+/** One product row of the list (the screen's own class name). */
 export const ROW_SELECTOR = '.pl-item';
 
 const SCENE = 'section.scene[data-scene="publicproductlist"]:not([hidden])';
@@ -189,6 +189,7 @@ async function oneRun(browser: Browser, o: LongListOptions): Promise<Map<number,
       };
     }, o.loginRecord);
     const page = await context.newPage();
+    // Getting there is not measured; it runs at full speed.
     await openProductList(page);
     await slowCpu(page, o.cpuRate);
     const wanted = new Set(o.pages);
