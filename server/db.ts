@@ -14,6 +14,7 @@ export function openStore(dataDir: string | null): { db: Db; fresh: boolean } {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cachePreparedStatements(db);
   const before = db.pragma('user_version', { simple: true }) as number;
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (m.version <= (db.pragma('user_version', { simple: true }) as number)) continue;
@@ -28,4 +29,25 @@ export function openStore(dataDir: string | null): { db: Db; fresh: boolean } {
 /** Runs `fn` in one immediate transaction: money and stock moves use this so they cannot interleave. */
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
+}
+
+const STATEMENT_CACHE_LIMIT = 1000;
+
+/**
+ * Compiling SQL is a large share of a small request's cost, so each SQL text is prepared once and
+ * its statement reused. Statements are only run to completion (`get`/`all`/`run`), never held open
+ * with `iterate`, so one cached statement is never in use twice at a time. The cache is bounded in
+ * case some caller ever builds SQL texts without limit.
+ */
+function cachePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size < STATEMENT_CACHE_LIMIT) cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
