@@ -3,7 +3,6 @@ import { AUTH_KEY, session } from '../app/session';
 import { log } from '../platform/log';
 import { toast } from '../platform/toast';
 import { Profile } from '../state/account';
-import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
 import { getAppVersionError, getAppVersionSuccess, init_finished } from '../state/app';
 import type { LoginRecord } from '../state/loginRecord';
@@ -60,6 +59,6 @@ const noPath = null;
 export const appRows: DispatchRow[] = [
   { type: T.INIT, worker: InitApp, path: noPath },
   { type: T.NETWORK_ERROR, worker: Offline, path: noPath },
-  { type: T.UNAUTHORIZED, worker: Unauthorized as (a: Action) => Saga, path: noPath },
+  { type: T.UNAUTHORIZED, worker: Unauthorized, path: noPath },
   { type: T.GET_VERSION, worker: getVersion, path: '/common/version/get' },
 ];

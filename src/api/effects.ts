@@ -1,6 +1,5 @@
 import { call, getContext, put } from 'redux-saga/effects';
 import type { Navigator } from '../app/navigator';
-import type { Action } from '../state/action';
 import { networkError } from '../state/app';
 import type { Envelope } from './envelope';
 import type { Transport } from './transport';
@@ -31,5 +30,3 @@ export function* guarded(body: () => Saga, onFailure?: (error: unknown) => Saga)
     if (onFailure) yield* onFailure(error);
   }
 }
-
-export const putAction = (action: Action) => put(action);

@@ -82,7 +82,3 @@ export type SceneKey = (typeof SCENE_KEYS)[number];
 export function isTabKey(key: string): key is TabKey {
   return (TAB_KEYS as readonly string[]).includes(key);
 }
-
-export function isSceneKey(key: string): key is SceneKey {
-  return (SCENE_KEYS as readonly string[]).includes(key);
-}

@@ -64,7 +64,3 @@ export const payment: PaymentBridge = {
   weixinPay: (params, callback) => bridge.weixinPay(params, callback),
   alipay: (orderText, callback) => bridge.alipay(orderText, callback),
 };
-
-export function paymentSettings(): Readonly<typeof settings> {
-  return settings;
-}

@@ -5,6 +5,3 @@ export interface Action<D = unknown> {
   error?: unknown;
   [field: string]: unknown;
 }
-
-/** An action creator's result for a payload-carrying type. */
-export const withData = <D>(type: string, data: D): Action<D> => ({ type, data });

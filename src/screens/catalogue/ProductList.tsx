@@ -204,26 +204,19 @@ export default function ProductList() {
           <span className="pl-cell-label">{labels.category}</span>
           <DownFill fontSize={10} aria-hidden="true" />
         </button>
-        <button
-          type="button"
-          className="pl-cell"
-          aria-haspopup="menu"
-          aria-expanded={menu === 'mall'}
-          onClick={() => setMenu((m) => (m === 'mall' ? null : 'mall'))}
-        >
-          <span className="pl-cell-label">{labels.mall}</span>
-          <DownFill fontSize={10} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="pl-cell"
-          aria-haspopup="menu"
-          aria-expanded={menu === 'order'}
-          onClick={() => setMenu((m) => (m === 'order' ? null : 'order'))}
-        >
-          <span className="pl-cell-label">{labels.order}</span>
-          <DownFill fontSize={10} aria-hidden="true" />
-        </button>
+        {(['mall', 'order'] as const).map((kind) => (
+          <button
+            key={kind}
+            type="button"
+            className="pl-cell"
+            aria-haspopup="menu"
+            aria-expanded={menu === kind}
+            onClick={() => setMenu((m) => (m === kind ? null : kind))}
+          >
+            <span className="pl-cell-label">{labels[kind]}</span>
+            <DownFill fontSize={10} aria-hidden="true" />
+          </button>
+        ))}
         {menu === 'mall' && (
           <Menu
             label="商城"
