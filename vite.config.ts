@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { START_PAGE_HTML } from './src/app/startPage';
 
 // The app is written against the React API and rendered by Preact; the same aliases are used by
 // the unit tests (vitest.config.ts), so what is tested is what ships.
@@ -19,67 +20,42 @@ const buildSettings = {
   'import.meta.env.ORBIMALL_UPDATE_URL': JSON.stringify(process.env.ORBIMALL_UPDATE_URL ?? ''),
 };
 
-/** The screen every signed-in start ends on: the home tab. */
-const FIRST_SCREEN = '/src/screens/catalogue/Home.tsx';
-
 /**
- * First load, in the built page:
- * - the stylesheets move to the end of the body, so the inline start page paints without waiting for
- *   any request (the app's script still runs only after they have arrived);
- * - the home screen's chunk, the chunks it imports and its styles are asked for at once, beside the
- *   entry, instead of after the entry has run and asked for them. Every other screen still loads when
- *   its scene first opens.
+ * First load, in the built page: the stylesheets move to the end of the body, so the inline start
+ * page paints without waiting for any request (the app's script still runs only after they have
+ * arrived). The home screen is part of the entry (see the scene table), so its code and styles come
+ * with the first request for scripts instead of a round later.
  */
 function firstLoadPlugin(): Plugin {
-  let base = '/';
   return {
     name: 'orbimall-first-load',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const entry = chunks.find((c) => c.isEntry);
-        const home = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(FIRST_SCREEN));
+      handler(html) {
         const styles: string[] = [];
         html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           styles.push(tag.trim());
           return '';
         });
-        const preloads: string[] = [];
-        if (home && entry) {
-          const loaded = new Set([entry.fileName, ...entry.imports]);
-          const seen = new Set<string>();
-          const visit = (fileName: string) => {
-            if (seen.has(fileName) || loaded.has(fileName)) return;
-            seen.add(fileName);
-            const chunk = bundle[fileName];
-            if (chunk?.type !== 'chunk') return;
-            preloads.push(`<link rel="modulepreload" crossorigin href="${base}${fileName}">`);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) {
-              const tag = `<link rel="stylesheet" crossorigin href="${base}${css}">`;
-              if (!styles.includes(tag)) styles.push(tag);
-            }
-            for (const dep of chunk.imports) visit(dep);
-          };
-          visit(home.fileName);
-        }
-        return html
-          .replace('</head>', `${preloads.map((t) => `  ${t}\n`).join('')}</head>`)
-          .replace('</body>', `${styles.map((t) => `  ${t}\n`).join('')}</body>`);
+        return html.replace('</body>', `${styles.map((t) => `  ${t}\n`).join('')}</body>`);
       },
     },
+  };
+}
+
+/** The start page is written into the page itself, in development and in the build alike. */
+function startPagePlugin(): Plugin {
+  return {
+    name: 'orbimall-start-page',
+    transformIndexHtml: (html) => html.replace('<!--start-page-->', START_PAGE_HTML),
   };
 }
 
 export default defineConfig({
   resolve: { alias: preactAliases },
   define: buildSettings,
-  plugins: [firstLoadPlugin()],
+  plugins: [startPagePlugin(), firstLoadPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

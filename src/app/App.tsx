@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { NavBar } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
 import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
@@ -11,11 +9,9 @@ import type { AppStore } from '../state/store';
 import { makeBackHandler } from './backRule';
 import { attachHistory, type Entry, nav, popFromBackKey, useNavState } from './navigator';
 import { SceneLoading } from './SceneLoading';
+import { START_PAGE_SVG } from './startPage';
 import { scenes } from './scenes';
 import { TabContainer } from './TabContainer';
-
-// Dates everywhere are Chinese from the first screen on.
-dayjs.locale('zh-cn');
 
 export interface SceneInfo {
   entry: Entry;
@@ -32,7 +28,9 @@ export function useScene<P = Record<string, unknown>>(): { params: P; visible: b
 }
 
 export function StartPage() {
-  return <div className="start-page" role="img" aria-label="Orbimall" />;
+  return (
+    <div className="start-page" role="img" aria-label="Orbimall" dangerouslySetInnerHTML={{ __html: START_PAGE_SVG }} />
+  );
 }
 
 function SceneView({ entry, visible }: SceneInfo) {

@@ -1,12 +1,14 @@
 import { lazy } from 'react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+// The first screen of every signed-in start is part of the start-up code: no second round of loading.
+import home from '../screens/catalogue/Home';
 import type { SceneKey } from './sceneKeys';
 
 export interface SceneSpec {
   title: string;
   /** Whether the navigation bar is shown. */
   bar: boolean;
-  screen: LazyExoticComponent<ComponentType>;
+  screen: ComponentType;
   /** A button at the right of the bar: its accessible name and the scene it opens. */
   right?: { label: string; opens: SceneKey };
 }
@@ -14,7 +16,6 @@ export interface SceneSpec {
 // Every screen loads the first time its scene opens; scenes sharing a screen share the chunk.
 const gameRoom = lazy(() => import('../screens/member/GameRoom'));
 const category = lazy(() => import('../screens/catalogue/Category'));
-const home = lazy(() => import('../screens/catalogue/Home'));
 const cart = lazy(() => import('../screens/shopping/Cart'));
 const my = lazy(() => import('../screens/account/My'));
 const productDetail = lazy(() => import('../screens/catalogue/ProductDetail'));

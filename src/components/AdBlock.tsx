@@ -23,7 +23,9 @@ export function AdBlock({ items, onPress }: { items: ContentItem[]; onPress: (it
             width={GlobalConfig.windowWidth}
             height={height}
             style={{ height }}
+            // Banners are never what a page is waiting for: they come after the pictures that are.
             loading="lazy"
+            fetchPriority="low"
             decoding="async"
           />
         </button>

@@ -1,10 +1,15 @@
-import { Swiper } from 'antd-mobile';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import GlobalConfig, { storePicture } from '../app/GlobalConfig';
 import type { ContentItem } from '../state/home';
 import './contentCarousel.css';
 
-/** Shown while a page has no carousel items; pressing it does nothing. */
-export const CAROUSEL_PLACEHOLDER = '/placeholder.svg';
+/** Shown while a page has no carousel items; pressing it does nothing. A raster picture: it is decoded off the main thread. */
+export const CAROUSEL_PLACEHOLDER = '/placeholder.png';
+
+// The slide show and the animation library under it are the largest code of the home page, and
+// nothing of it shows before the second slide is due: the first slide is drawn as a plain picture
+// and the slide show takes over once the first screenful is done.
+const SlideShow = lazy(() => import('./SlideShow'));
 
 export interface ContentCarouselProps {
   items: ContentItem[];
@@ -13,7 +18,7 @@ export interface ContentCarouselProps {
 
 export const carouselHeight = () => GlobalConfig.windowWidth / 2 - 12;
 
-function Slide({ item, first, height }: { item: ContentItem; first: boolean; height: number }) {
+function Slide({ item, height, onLoad }: { item: ContentItem; height: number; onLoad?: () => void }) {
   return (
     <img
       className="carousel-picture"
@@ -22,11 +27,65 @@ function Slide({ item, first, height }: { item: ContentItem; first: boolean; hei
       width={GlobalConfig.windowWidth}
       height={height}
       style={{ height }}
-      // The first slide is part of the first screenful; the others can wait.
-      loading={first ? 'eager' : 'lazy'}
-      fetchPriority={first ? 'high' : 'low'}
+      fetchPriority="high"
       decoding="async"
+      onLoad={onLoad}
+      onError={onLoad}
     />
+  );
+}
+
+function StillSlide({
+  item,
+  height,
+  onPress,
+  onLoad,
+}: {
+  item: ContentItem;
+  height: number;
+  onPress: (item: ContentItem) => void;
+  onLoad?: () => void;
+}) {
+  return (
+    <button type="button" className="carousel carousel-single" style={{ height }} onClick={() => onPress(item)}>
+      <Slide item={item} height={height} onLoad={onLoad} />
+    </button>
+  );
+}
+
+/**
+ * The slide show's code waits until the first screenful has surely been drawn: the first slide shows
+ * for a while anyway, and loading the animation code earlier would only hold up the pictures still
+ * on their way. Then it waits for the page to be idle (or a second at the latest).
+ */
+const SLIDE_SHOW_AFTER_MS = 1500;
+
+function afterFirstScreen(run: () => void): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1000 });
+    else run();
+  }, SLIDE_SHOW_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
+
+function MovingCarousel({ items, onPress, height }: ContentCarouselProps & { height: number }) {
+  const [firstShown, setFirstShown] = useState(false);
+  const [moving, setMoving] = useState(false);
+  useEffect(() => {
+    if (firstShown && !moving) return afterFirstScreen(() => setMoving(true));
+  }, [firstShown, moving]);
+  const still = <StillSlide item={items[0]} height={height} onPress={onPress} onLoad={() => setFirstShown(true)} />;
+  if (!moving) return still;
+  return (
+    <Suspense fallback={still}>
+      <div className="carousel" style={{ height }}>
+        <SlideShow items={items} onPress={onPress} height={height} />
+      </div>
+    </Suspense>
   );
 }
 
@@ -47,23 +106,6 @@ export function ContentCarousel({ items, onPress }: ContentCarouselProps) {
       </div>
     );
   }
-  if (items.length === 1) {
-    const item = items[0];
-    return (
-      <button type="button" className="carousel carousel-single" style={{ height }} onClick={() => onPress(item)}>
-        <Slide item={item} first height={height} />
-      </button>
-    );
-  }
-  return (
-    <div className="carousel" style={{ height }}>
-      <Swiper autoplay loop autoplayInterval={4000} style={{ '--height': `${height}px` }}>
-        {items.map((item, index) => (
-          <Swiper.Item key={item.id ?? index} onClick={() => onPress(item)}>
-            <Slide item={item} first={index === 0} height={height} />
-          </Swiper.Item>
-        ))}
-      </Swiper>
-    </div>
-  );
+  if (items.length === 1) return <StillSlide item={items[0]} height={height} onPress={onPress} />;
+  return <MovingCarousel items={items} onPress={onPress} height={height} />;
 }

@@ -1,5 +1,15 @@
 import { PullToRefresh } from 'antd-mobile';
-import { type ComponentType, type Key, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type Key,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { canLoadMore, FOOT_IDLE, type PagedList as PagedState } from '../state/paged';
 import { ListFooter } from './ListFooter';
 import './pagedList.css';
@@ -22,6 +32,84 @@ export interface PagedListProps<Row> {
   empty: ReactNode;
   /** False when the screen sends its own opening request. */
   loadOnShow?: boolean;
+}
+
+/**
+ * Rows are drawn in fixed groups of this many. Appending a page then compares a few groups instead of
+ * every row, and a group far from the view is replaced by an empty box of its height: a long list keeps
+ * only the rows around the view in the page (each row picture costs the page memory and work for as
+ * long as it is there), so page 40 costs what page 2 costs.
+ */
+export const CHUNK_ROWS = 10;
+/** How far above and below the view groups stay drawn, in CSS pixels (several screenfuls). */
+export const KEEP_DRAWN = 3000;
+
+/** Watches the groups of one list; a group is told whether it is within KEEP_DRAWN of the view. */
+type Watch = (element: Element, report: (near: boolean, height: number) => void) => () => void;
+const WatchContext = createContext<Watch | null>(null);
+
+function makeWatch(scroller: Element | null): Watch | null {
+  if (typeof IntersectionObserver === 'undefined') return null;
+  const reports = new Map<Element, (near: boolean, height: number) => void>();
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) reports.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect.height);
+    },
+    { root: scroller, rootMargin: `${KEEP_DRAWN}px 0px` },
+  );
+  return (element, report) => {
+    reports.set(element, report);
+    observer.observe(element);
+    return () => {
+      reports.delete(element);
+      observer.unobserve(element);
+    };
+  };
+}
+
+interface ChunkProps<Row> {
+  rows: Row[];
+  start: number;
+  Row: ComponentType<{ row: Row }>;
+  rowKey?: (row: Row, index: number) => Key;
+}
+
+function ChunkView<Row>({ rows, start, Row, rowKey }: ChunkProps<Row>) {
+  const watch = useContext(WatchContext);
+  const ref = useRef<HTMLDivElement>(null);
+  // Null while drawn; the height of the rows while they are away.
+  const [awayHeight, setAwayHeight] = useState<number | null>(null);
+  useEffect(() => {
+    if (!watch || !ref.current) return;
+    return watch(ref.current, (near, height) => setAwayHeight(near ? null : height));
+  }, [watch]);
+  if (awayHeight !== null) return <div ref={ref} className="paged-chunk" style={{ height: awayHeight }} />;
+  return (
+    <div ref={ref} className="paged-chunk">
+      {rows.map((row, i) => (
+        <Row key={rowKey ? rowKey(row, start + i) : start + i} row={row} />
+      ))}
+    </div>
+  );
+}
+
+// A group is redrawn only when one of its own records changed (`rowKey` is taken to depend on the
+// record alone, so a new function for it is no reason to redraw).
+const Chunk = memo(
+  ChunkView,
+  (a, b) =>
+    a.start === b.start &&
+    a.Row === b.Row &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, i) => row === b.rows[i]),
+) as typeof ChunkView;
+
+function chunksOf<Row>(rows: Row[]): Array<{ start: number; rows: Row[] }> {
+  const chunks: Array<{ start: number; rows: Row[] }> = [];
+  for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
+    chunks.push({ start, rows: rows.slice(start, start + CHUNK_ROWS) });
+  }
+  return chunks;
 }
 
 function scrollParentOf(node: HTMLElement): HTMLElement | null {
@@ -54,6 +142,7 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
   const asked = useRef(false);
   const refreshWaiters = useRef<Array<() => void>>([]);
   const mounted = useRef(false);
+  const [watch, setWatch] = useState<Watch | null>(null);
 
   const checkEnd = useRef(() => {
     const end = endRef.current;
@@ -70,6 +159,7 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     const scroller = end ? scrollParentOf(end) : null;
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', checkEnd, { passive: true });
+    setWatch(() => makeWatch(scroller));
     return () => target.removeEventListener('scroll', checkEnd);
     // Once, when the list is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -108,9 +198,11 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
         empty
       ) : (
         <PullToRefresh onRefresh={refresh} disabled={list.refreshing}>
-          {rows.map((row, index) => (
-            <Row key={rowKey ? rowKey(row, index) : index} row={row} />
-          ))}
+          <WatchContext.Provider value={watch}>
+            {chunksOf(rows).map((chunk) => (
+              <Chunk key={chunk.start} start={chunk.start} rows={chunk.rows} Row={Row} rowKey={rowKey} />
+            ))}
+          </WatchContext.Provider>
           <ListFooter isLoadAll={!list.hasMore} />
         </PullToRefresh>
       )}

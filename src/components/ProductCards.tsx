@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import GlobalConfig, { serverPicture } from '../app/GlobalConfig';
 import type { ProductSummary } from '../state/home';
+import { DeferredPicture } from './DeferredPicture';
 import './productCards.css';
 
 /** Cuts a list into rows of `size`, in list order; the last row may be shorter. */
@@ -37,15 +38,13 @@ interface PictureProps {
 
 function Picture({ path, side, eager, className }: PictureProps) {
   return (
-    <img
+    <DeferredPicture
       className={className}
       src={serverPicture(path)}
-      alt=""
       width={side}
       height={side}
       style={{ width: side, height: side }}
-      loading={eager ? 'eager' : 'lazy'}
-      decoding="async"
+      eager={eager}
     />
   );
 }

@@ -66,6 +66,7 @@ describe('home page', () => {
   it('buttons in rows of 5; products in rows of 3 with badges on the first row only; a card opens its details', () => {
     const { put, open } = renderHome();
     put(GetHomeToolbarBtnsSuccess(reply(items(12))));
+    put(GetHomeAdsSuccess(reply([])));
     put(GetHomeProductsSuccess(reply(products(7))));
     const lengths = (id: string) => screen.getAllByTestId(id).map((row) => row.querySelectorAll('button').length);
     expect(lengths('shortcut-row')).toEqual([5, 5, 2]);
@@ -81,12 +82,38 @@ describe('home page', () => {
     [2, []],
   ])('%i advertisements show banners %j', (count, shown) => {
     const { put } = renderHome();
+    put(GetHomeToolbarBtnsSuccess(reply([])));
+    put(GetHomeProductsSuccess(reply([])));
     put(
       GetHomeAdsSuccess(
         reply(Array.from({ length: count }, (_, i) => ({ id: i, title: `ad${i + 1}`, coverPic: 'x' }))),
       ),
     );
     expect(screen.queryAllByRole('button', { name: /^ad\d$/ }).map((b) => b.getAttribute('aria-label'))).toEqual(shown);
+  });
+
+  it('below the carousel the page waits for buttons, advertisements and products together, or for a failed call', () => {
+    vi.useFakeTimers();
+    try {
+      const { put } = renderHome();
+      const section = () => screen.queryByText('人气推荐，品质美物');
+      put(GetHomeToolbarBtnsSuccess(reply(items(5))));
+      put(GetHomeAdsSuccess(reply([])));
+      expect([section(), screen.queryAllByTestId('shortcut-row').length]).toEqual([null, 0]);
+      put(GetHomeProductsSuccess(reply(products(3))));
+      expect(section()).not.toBeNull();
+      expect(screen.getAllByTestId('shortcut-row')).toHaveLength(1);
+      expect(screen.getAllByTestId('grid-row')).toHaveLength(1);
+
+      cleanup();
+      renderHome();
+      act(() => void vi.advanceTimersByTime(1499));
+      expect(section()).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(section()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the carousel: no items is a placeholder that does nothing; one item opens its target', () => {
@@ -96,6 +123,24 @@ describe('home page', () => {
     put(GetHomeCarouselSuccess(reply([{ id: 1, contenttype: 4, coverPic: 'c.svg', title: '卡券' }])));
     fireEvent.click(screen.getByAltText('卡券'));
     expect(open).toHaveBeenCalledWith('cardstore');
+  });
+
+  it('several carousel items: the first is a still picture that opens its target, the slide show follows once it is shown', async () => {
+    const { put, open } = renderHome();
+    put(
+      GetHomeCarouselSuccess(
+        reply([
+          { id: 1, contenttype: 4, coverPic: 'c.svg', title: '卡券' },
+          { id: 2, contenttype: 5, coverPic: 'g.svg', title: '金币' },
+        ]),
+      ),
+    );
+    expect(screen.queryByAltText('金币')).toBeNull();
+    fireEvent.click(screen.getByAltText('卡券'));
+    expect(open).toHaveBeenCalledWith('cardstore');
+    fireEvent.load(screen.getByAltText('卡券'));
+    fireEvent.click(await screen.findByAltText('金币', {}, { timeout: 4000 }));
+    expect(open).toHaveBeenLastCalledWith('goldstore');
   });
 
   it('the search box opens the product list with the typed text', () => {
@@ -109,11 +154,12 @@ describe('home page', () => {
 });
 
 describe('update prompt', () => {
-  it('a newer server version prompts once, however much state arrives later; 立即更新 opens the address', () => {
+  it('a newer server version prompts once, however much state arrives later; 立即更新 opens the address', async () => {
     const { put } = renderHome();
     put(getAppVersionSuccess(reply('2.0.6')));
     put(GetHomeProductsSuccess(reply(products(1))));
     put(getAppVersionSuccess(reply('2.0.7')));
+    await vi.waitFor(() => expect(dialog.show).toHaveBeenCalled());
     expect(dialog.show).toHaveBeenCalledTimes(1);
     const shown = dialog.show.mock.calls[0][0];
     expect(shown).toMatchObject({ title: '更新提示', content: '检查到新版本v2.0.6，请下载最新版。' });
@@ -123,9 +169,12 @@ describe('update prompt', () => {
     expect(openUrl).toHaveBeenCalledWith(GlobalConfig.UpdateUrl);
   });
 
-  it.each(['2.0.10', '2.0.5'])('server version %s shows no prompt', (version) => {
+  it.each(['2.0.10', '2.0.5'])('server version %s shows no prompt', async (version) => {
     const { put } = renderHome();
     put(getAppVersionSuccess(reply(version)));
+    // The prompt's code arrives asynchronously: give a wrongly started one time to show.
+    await import('./updatePrompt');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(dialog.show).not.toHaveBeenCalled();
   });
 });

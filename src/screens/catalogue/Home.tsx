@@ -1,13 +1,11 @@
-import { Dialog } from 'antd-mobile';
 import { FireFill, MessageOutline, SearchOutline } from 'antd-mobile-icons';
-import { type FormEvent, memo, useEffect, useRef, useState } from 'react';
+import { type FormEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ClickDirection, openProduct } from '../../app/contentNavigation';
 import GlobalConfig, { storePicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import { AdBlock } from '../../components/AdBlock';
 import { ContentCarousel } from '../../components/ContentCarousel';
 import { rowsOf, TagProductRow, ThreeColumnCard } from '../../components/ProductCards';
-import { openUrl } from '../../platform/browser';
 import { log } from '../../platform/log';
 import { getAppVersion } from '../../state/app';
 import {
@@ -17,6 +15,7 @@ import {
   GetHomeProducts,
   GetHomeToolbarBtns,
   GetSearch,
+  initialHome,
   isNewerVersion,
   PAGE_HOME,
 } from '../../state/home';
@@ -171,41 +170,51 @@ function TagProducts() {
   );
 }
 
-/** Once per home page: when the server knows a newer version (compared as text), offer the download. */
+/**
+ * Once per home page: when the server knows a newer version (compared as text), offer the download.
+ * The dialog's code is only fetched when there is something to offer.
+ */
 function useUpdatePrompt() {
   const version = useAppSelector((s) => s.common.version);
   const pending = useRef(true);
   useEffect(() => {
     if (!pending.current || !isNewerVersion(GlobalConfig.versionName, version)) return;
     pending.current = false;
-    Dialog.show({
-      title: '更新提示',
-      content: `检查到新版本v${version}，请下载最新版。`,
-      closeOnAction: true,
-      actions: [
-        [
-          { key: 'later', text: '下次再说' },
-          {
-            key: 'update',
-            text: '立即更新',
-            bold: true,
-            onClick: () => {
-              try {
-                openUrl(GlobalConfig.UpdateUrl);
-              } catch (error) {
-                log(error);
-              }
-            },
-          },
-        ],
-      ],
-    });
+    import('./updatePrompt').then(
+      ({ showUpdatePrompt }) => showUpdatePrompt(version),
+      (error: unknown) => log('Just ignore', error instanceof Error ? error.message : String(error)),
+    );
   }, [version]);
+}
+
+/** How long the page body waits at most for the replies it is drawn from. */
+const HOLD_BACK_MS = 1500;
+
+/**
+ * Below the carousel, the page is drawn once the buttons, the advertisements and the products have
+ * come in (a reply replaces the empty list the page starts with), or once a failed call has had its
+ * time. Drawn piece by piece, every late piece would push the ones below it down, and the pictures of
+ * the first screenful would be asked for one group after another instead of together.
+ */
+function useBodyIn(): boolean {
+  const replied = useAppSelector(
+    ({ pages: { home } }) =>
+      home.toolbarBtns !== initialHome.toolbarBtns &&
+      home.ads !== initialHome.ads &&
+      home.products !== initialHome.products,
+  );
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), HOLD_BACK_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return replied || waited;
 }
 
 export default function Home() {
   const dispatch = useAppDispatch();
-  useEffect(() => {
+  // Asked for as the page is first put on screen, not a frame later: these replies are what it waits for.
+  useLayoutEffect(() => {
     // Once for the life of the tab page: it has no pull-to-refresh and asks nothing again.
     dispatch(getAppVersion());
     dispatch(GetHomeCarousel(0, 4, 32, null));
@@ -215,6 +224,7 @@ export default function Home() {
     dispatch(GetSearch(PAGE_HOME, 1, 4, 1, 13, ''));
   }, [dispatch]);
   useUpdatePrompt();
+  const bodyIn = useBodyIn();
 
   return (
     <div className="home">
@@ -222,14 +232,18 @@ export default function Home() {
         <HomeCarousel />
         <SearchRow />
       </div>
-      <Shortcuts />
-      <AdBanner index={2} />
-      <RechargeBanner />
-      <SectionHead title="人气推荐，品质美物" onMore={() => nav.open('publicproductlist', { orderText: '0' })} />
-      <AdBanner index={3} />
-      <ProductGrid />
-      <SectionHead title="看了又看，猜你喜欢" onMore={() => nav.open('publicproductlist', { productName: '' })} />
-      <TagProducts />
+      {bodyIn && (
+        <>
+          <Shortcuts />
+          <AdBanner index={2} />
+          <RechargeBanner />
+          <SectionHead title="人气推荐，品质美物" onMore={() => nav.open('publicproductlist', { orderText: '0' })} />
+          <AdBanner index={3} />
+          <ProductGrid />
+          <SectionHead title="看了又看，猜你喜欢" onMore={() => nav.open('publicproductlist', { productName: '' })} />
+          <TagProducts />
+        </>
+      )}
     </div>
   );
 }

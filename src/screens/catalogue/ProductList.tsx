@@ -4,6 +4,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useScene } from '../../app/App';
 import { openProduct } from '../../app/contentNavigation';
 import GlobalConfig, { serverPicture } from '../../app/GlobalConfig';
+import { DeferredPicture } from '../../components/DeferredPicture';
 import { PagedList } from '../../components/PagedList';
 import { type CategoryRecord, childrenByParent, drawerRoots, GetCategory } from '../../state/category';
 import type { ProductSummary } from '../../state/home';
@@ -38,15 +39,7 @@ const ProductRow = memo(function ProductRow({ row }: { row: ProductSummary }) {
     <div className="pl-item">
       <div className="pl-separator" />
       <button type="button" className="pl-row" onClick={() => openProduct(row)}>
-        <img
-          className="pl-picture"
-          src={serverPicture(row.picture)}
-          alt=""
-          width={100}
-          height={100}
-          loading="lazy"
-          decoding="async"
-        />
+        <DeferredPicture className="pl-picture" src={serverPicture(row.picture)} width={100} height={100} />
         <span className="pl-body">
           <span className="pl-name">{row.name}</span>
           <span className="pl-price-line">
