@@ -119,9 +119,12 @@ function serverTargets(
         name: 'globalsearch (no cache)',
         path: '/product/globalsearch',
         body: () => {
+          // The count written in base 150 with these characters as digits: one or more search words,
+          // never the same text twice (the server's cache holds far fewer answers than a run asks).
           miss += 1;
-          const page = 1 + (Math.floor(miss / words.length) % 3);
-          return { body: search(page, miss % 5, 0, 0, words[miss % words.length]) };
+          const digits: string[] = [];
+          for (let n = miss; n > 0; n = Math.floor(n / words.length)) digits.push(words[n % words.length]);
+          return { body: search(1 + (miss % 3), miss % 5, 0, 0, digits.join(' ')) };
         },
       },
       { name: 'customers/profile', path: '/customers/profile', headers, body: {} },

@@ -128,16 +128,18 @@ function stmt(db: Db, sql: string): Database.Statement {
 // (data_version) drops every entry, so stock or sales moved by an order show at once.
 // Cached rows are shared between callers: treat what the list functions return as read-only.
 
-const CACHE_ENTRIES = 512;
+const CACHE_ENTRIES = 1024;
 const caches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>();
 
 function storeVersion(db: Db): string {
-  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
-  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number;
-  return `${changes}:${dataVersion}`;
+  return stmt(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string;
 }
 
-function memo<T>(db: Db, key: string, compute: () => T): T {
+/**
+ * `compute()`, or what it gave last time for `key` while nothing in the store has changed since.
+ * Also used by routes to keep a whole serialized reply.
+ */
+export function memo<T>(db: Db, key: string, compute: () => T): T {
   // Inside a transaction a later rollback would leave an answer cached that never was.
   if (db.inTransaction) return compute();
   const version = storeVersion(db);
@@ -252,10 +254,13 @@ export interface GlobalSearch {
   pageSize: number;
 }
 
+/** Two searches with the same key have the same answer. */
+export const globalSearchKey = (q: GlobalSearch): string =>
+  `g|${q.category}|${q.store}|${q.sorting}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
+
 /** The product list: one mall, optionally one category subtree and search words, one page. */
 export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
-  const key = `g|${q.category}|${q.store}|${q.sorting}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
-  return memo(db, key, () => runGlobalSearch(db, q));
+  return memo(db, globalSearchKey(q), () => runGlobalSearch(db, q));
 }
 
 function runGlobalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {

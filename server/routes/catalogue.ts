@@ -5,11 +5,13 @@ import { fail, ok, paged, schemas } from '../envelope';
 import {
   getProduct,
   globalSearch,
+  globalSearchKey,
   isFavourite,
   listCategories,
   listContent,
   listHotKeywords,
   listSelection,
+  memo,
   type Sorting,
   type StoreCode,
   searchTagged,
@@ -242,17 +244,23 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
     }>(
       '/product/globalsearch',
       { schema: { body: globalSearchBody, response: reply({ type: 'array', items: productSummary }, true) } },
-      async (request) => {
+      async (request, response) => {
         const b = request.body;
-        const page = globalSearch(db, {
+        const q = {
           category: b.category ?? 0,
           store: b.store,
           sorting: b.sorting,
           keywords: b.keywords,
           pageIndex: b.pageIndex,
           pageSize: b.pageSize,
+        };
+        // The busiest call of the server: while the store is unchanged, the same search is answered
+        // with the same text, serialized once by the route's own reply schema.
+        const json = memo(db, `reply|${globalSearchKey(q)}`, () => {
+          const page = globalSearch(db, q);
+          return response.serialize(paged(page.rows, b.pageIndex, pagesOf(page.total, b.pageSize))) as string;
         });
-        return paged(page.rows, b.pageIndex, pagesOf(page.total, b.pageSize));
+        return response.type('application/json; charset=utf-8').send(json);
       },
     );
 
