@@ -4,6 +4,7 @@ import { catalogueSchema } from './002_catalogue';
 import { cartSchema } from './003_cart';
 import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
+import { nameCharsSchema } from './006_name_chars';
 
 export interface Migration {
   version: number;
@@ -12,4 +13,11 @@ export interface Migration {
 }
 
 // Append only: a migration that has shipped is never edited, a change gets a new version.
-export const migrations: Migration[] = [accountSchema, catalogueSchema, cartSchema, ordersSchema, checkinSchema];
+export const migrations: Migration[] = [
+  accountSchema,
+  catalogueSchema,
+  cartSchema,
+  ordersSchema,
+  checkinSchema,
+  nameCharsSchema,
+];

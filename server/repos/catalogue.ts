@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
+import { nameChars } from './nameChars';
 
 /** The category every first-level category hangs under. */
 export const ROOT_CATEGORY_ID = 59;
@@ -206,6 +207,9 @@ export function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Characters of one word looked up in the character table; the rest only cost lookups. */
+const MAX_INDEXED_CHARS = 3;
+
 function termsOf(keywords: string | null | undefined): string[] {
   return (keywords ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
 }
@@ -230,6 +234,12 @@ function productFilter(opts: { categoryId: number; keywords: string | null | und
     where.push('p.category_id IN (SELECT id FROM sub)');
   }
   for (const term of termsOf(opts.keywords)) {
+    // Only names holding every character of the word can match; the character table finds those
+    // through its key, and LIKE then checks the characters' order on that handful.
+    for (const ch of nameChars(term).slice(0, MAX_INDEXED_CHARS)) {
+      where.push('p.id IN (SELECT product_id FROM product_name_chars WHERE ch = ?)');
+      params.push(ch);
+    }
     where.push("p.name LIKE ? ESCAPE '\\'");
     params.push(containsPattern(term));
   }
@@ -265,7 +275,9 @@ export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
 
 function runGlobalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
   const f = productFilter({ categoryId: q.category, keywords: q.keywords });
-  f.where.push('p.store = ?');
+  // With search words the character table picks the few candidate rows; the unary + keeps the
+  // planner from walking the whole mall through its sort index instead.
+  f.where.push(termsOf(q.keywords).length > 0 ? '+p.store = ?' : 'p.store = ?');
   f.params.push(q.store);
   const where = f.where.join(' AND ');
   const total = (
@@ -558,6 +570,8 @@ export function insertProduct(db: Db, p: NewProduct): number {
       p.createdAt,
     ).lastInsertRowid,
   );
+  const addChar = stmt(db, 'INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
+  for (const ch of nameChars(p.name)) addChar.run(ch, id);
   const addPicture = stmt(db, 'INSERT INTO product_pictures (product_id, url, display_order) VALUES (?, ?, ?)');
   (p.pictures ?? []).forEach((url, i) => {
     addPicture.run(id, url, i);

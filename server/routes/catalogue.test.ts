@@ -88,6 +88,8 @@ describe('/product/globalsearch', () => {
     ['every word must match', () => ({ category: fx.top, keywords: '纯棉  100' }), () => [fx.a, fx.c]],
     ['category 0 searches everything', () => ({ category: 0, keywords: '测试 丁' }), () => [fx.d]],
     ['quotes are plain text', () => ({ category: 0, keywords: "'; DROP TABLE products; --" }), () => []],
+    ['Latin letters match in either case', () => ({ category: fx.top, keywords: 'a_b' }), () => [fx.b]],
+    ['the characters of a word must also be in order', () => ({ category: fx.top, keywords: '棉纯' }), () => []],
   ])('%s', async (_label, filter, expected) => {
     const { status, body } = await search({ ...filter(), sorting: 2 });
     expect(status).toBe(200);
@@ -133,6 +135,8 @@ describe('/product/globalsearch', () => {
     });
     const after = ids((await search({ category: fx.leafA, sorting: 2 })).body.data);
     expect(after).toEqual([added, ...before]);
+    // Found by its words too, straight after it was written.
+    expect(ids((await search({ category: fx.leafA, keywords: '戊 新品' })).body.data)).toEqual([added]);
     t.ctx.db.prepare('UPDATE products SET published = 0 WHERE id = ?').run(added);
     expect(ids((await search({ category: fx.leafA, sorting: 2 })).body.data)).toEqual(before);
   });
