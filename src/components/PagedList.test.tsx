@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { memo, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PagedList as PagedState, pagedInitial } from '../state/paged';
@@ -104,11 +104,56 @@ describe('paged list', () => {
     expect(onNextPage.mock.calls.at(-1)).toEqual([3]);
   });
 
-  it('appending a page draws only the new rows', () => {
-    const first = rows(1, 2);
+  it('appending a page draws only the new rows, within a group and across groups', () => {
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const first = rows(...ids(1, 12));
     const { update } = setup(state({ list: first }));
-    update(state({ list: [...first, ...rows(3)] }));
-    expect(Object.fromEntries(renders)).toEqual({ 1: 1, 2: 1, 3: 1 });
+    update(state({ list: [...first, ...rows(...ids(13, 25))] }));
+    expect(new Set(renders.values())).toEqual(new Set([1]));
+    expect(renders.size).toBe(25);
+  });
+
+  it('a group far from the view gives way to an empty box of its height, and comes back near it', async () => {
+    let report: IntersectionObserverCallback = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      setup(state({ list: rows(...Array.from({ length: 15 }, (_, i) => i + 1)) }));
+      const [group] = Array.from(document.querySelectorAll<HTMLElement>('.paged-chunk'));
+      const tell = (isIntersecting: boolean, height: number) =>
+        act(() =>
+          report(
+            [{ target: group, isIntersecting, boundingClientRect: { height } } as unknown as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          ),
+        );
+      tell(false, 1210);
+      // Taken out at the next idle moment, not at once.
+      expect(screen.getByText('row 1')).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+      expect([screen.queryByText('row 1'), group.style.height, screen.queryByText('row 11')?.textContent]).toEqual([
+        null,
+        '1210px',
+        'row 11',
+      ]);
+      tell(true, 1210);
+      expect(screen.getByText('row 1')).toBeTruthy();
+      // On a hidden page nothing has a size: the rows are not taken away for that.
+      tell(false, 0);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+      expect(screen.getByText('row 1')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

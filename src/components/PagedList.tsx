@@ -41,23 +41,31 @@ export interface PagedListProps<Row> {
  * long as it is there), so page 40 costs what page 2 costs.
  */
 export const CHUNK_ROWS = 10;
-/** How far above and below the view groups stay drawn, in CSS pixels (several screenfuls). */
-export const KEEP_DRAWN = 3000;
+/**
+ * How far above and below the view groups stay drawn, in CSS pixels: many screenfuls, so that taking a
+ * group out (and its pictures with it, which costs the page real work) happens seldom.
+ */
+export const KEEP_DRAWN = 6000;
 
 /** Watches the groups of one list; a group is told whether it is within KEEP_DRAWN of the view. */
 type Watch = (element: Element, report: (near: boolean, height: number) => void) => () => void;
 const WatchContext = createContext<Watch | null>(null);
 
-function makeWatch(scroller: Element | null): Watch | null {
+function makeWatch(scroller: Element | null): { watch: Watch; stop: () => void } | null {
   if (typeof IntersectionObserver === 'undefined') return null;
   const reports = new Map<Element, (near: boolean, height: number) => void>();
   const observer = new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) reports.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect.height);
+      for (const entry of entries) {
+        const { height } = entry.boundingClientRect;
+        // A list on a hidden page has no layout at all: its groups are not away, only not shown.
+        if (!entry.isIntersecting && height === 0) continue;
+        reports.get(entry.target)?.(entry.isIntersecting, height);
+      }
     },
     { root: scroller, rootMargin: `${KEEP_DRAWN}px 0px` },
   );
-  return (element, report) => {
+  const watch: Watch = (element, report) => {
     reports.set(element, report);
     observer.observe(element);
     return () => {
@@ -65,6 +73,17 @@ function makeWatch(scroller: Element | null): Watch | null {
       observer.unobserve(element);
     };
   };
+  return { watch, stop: () => observer.disconnect() };
+}
+
+/** Runs `task` when the page is next idle (within two seconds); returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 200);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(task, { timeout: 2000 });
+  return () => cancelIdleCallback(id);
 }
 
 interface ChunkProps<Row> {
@@ -81,7 +100,19 @@ function ChunkView<Row>({ rows, start, Row, rowKey }: ChunkProps<Row>) {
   const [awayHeight, setAwayHeight] = useState<number | null>(null);
   useEffect(() => {
     if (!watch || !ref.current) return;
-    return watch(ref.current, (near, height) => setAwayHeight(near ? null : height));
+    let pending: (() => void) | null = null;
+    const stopWatching = watch(ref.current, (near, height) => {
+      pending?.();
+      pending = null;
+      if (near) setAwayHeight(null);
+      // Taking rows out is housekeeping: it waits for an idle moment, never competing with the
+      // page being appended or the scroll that led to it.
+      else pending = whenIdle(() => setAwayHeight(height));
+    });
+    return () => {
+      pending?.();
+      stopWatching();
+    };
   }, [watch]);
   if (awayHeight !== null) return <div ref={ref} className="paged-chunk" style={{ height: awayHeight }} />;
   return (
@@ -159,8 +190,12 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     const scroller = end ? scrollParentOf(end) : null;
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', checkEnd, { passive: true });
-    setWatch(() => makeWatch(scroller));
-    return () => target.removeEventListener('scroll', checkEnd);
+    const groups = makeWatch(scroller);
+    setWatch(() => groups?.watch ?? null);
+    return () => {
+      target.removeEventListener('scroll', checkEnd);
+      groups?.stop();
+    };
     // Once, when the list is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
