@@ -132,8 +132,11 @@ function stmt(db: Db, sql: string): Database.Statement {
 const CACHE_ENTRIES = 1024;
 const caches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>();
 
+// Two plain statements: both together through the pragma's table function cost several times more.
 function storeVersion(db: Db): string {
-  return stmt(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string;
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
+  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number;
+  return `${changes}:${dataVersion}`;
 }
 
 /**
