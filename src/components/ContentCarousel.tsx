@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import GlobalConfig, { storePicture } from '../app/GlobalConfig';
+import GlobalConfig from '../app/GlobalConfig';
 import type { ContentItem } from '../state/home';
+import { CarouselPicture } from './CarouselPicture';
 import './contentCarousel.css';
+import { whenIdle } from './whenIdle';
 
 /** Shown while a page has no carousel items; pressing it does nothing. A raster picture: it is decoded off the main thread. */
 export const CAROUSEL_PLACEHOLDER = '/placeholder.png';
@@ -18,23 +20,6 @@ export interface ContentCarouselProps {
 
 export const carouselHeight = () => GlobalConfig.windowWidth / 2 - 12;
 
-function Slide({ item, height, onLoad }: { item: ContentItem; height: number; onLoad?: () => void }) {
-  return (
-    <img
-      className="carousel-picture"
-      src={storePicture(item.coverPic)}
-      alt={item.title ?? ''}
-      width={GlobalConfig.windowWidth}
-      height={height}
-      style={{ height }}
-      fetchPriority="high"
-      decoding="async"
-      onLoad={onLoad}
-      onError={onLoad}
-    />
-  );
-}
-
 function StillSlide({
   item,
   height,
@@ -48,7 +33,7 @@ function StillSlide({
 }) {
   return (
     <button type="button" className="carousel carousel-single" style={{ height }} onClick={() => onPress(item)}>
-      <Slide item={item} height={height} onLoad={onLoad} />
+      <CarouselPicture item={item} height={height} first onLoad={onLoad} />
     </button>
   );
 }
@@ -61,14 +46,13 @@ function StillSlide({
 const SLIDE_SHOW_AFTER_MS = 1500;
 
 function afterFirstScreen(run: () => void): () => void {
-  let idle: number | null = null;
+  let cancelIdle: (() => void) | null = null;
   const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1000 });
-    else run();
+    cancelIdle = whenIdle(run, 1000);
   }, SLIDE_SHOW_AFTER_MS);
   return () => {
     clearTimeout(timer);
-    if (idle !== null) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 }
 

@@ -13,6 +13,7 @@ import {
 import { canLoadMore, FOOT_IDLE, type PagedList as PagedState } from '../state/paged';
 import { ListFooter } from './ListFooter';
 import './pagedList.css';
+import { whenIdle } from './whenIdle';
 
 /** How close (in CSS pixels) the end of the list must come before the next page is asked for. */
 export const END_DISTANCE = 10;
@@ -76,16 +77,6 @@ function makeWatch(scroller: Element | null): { watch: Watch; stop: () => void }
   return { watch, stop: () => observer.disconnect() };
 }
 
-/** Runs `task` when the page is next idle (within two seconds); returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 200);
-    return () => clearTimeout(timer);
-  }
-  const id = requestIdleCallback(task, { timeout: 2000 });
-  return () => cancelIdleCallback(id);
-}
-
 interface ChunkProps<Row> {
   rows: Row[];
   start: number;
@@ -107,7 +98,7 @@ function ChunkView<Row>({ rows, start, Row, rowKey }: ChunkProps<Row>) {
       if (near) setAwayHeight(null);
       // Taking rows out is housekeeping: it waits for an idle moment, never competing with the
       // page being appended or the scroll that led to it.
-      else pending = whenIdle(() => setAwayHeight(height));
+      else pending = whenIdle(() => setAwayHeight(height), 2000);
     });
     return () => {
       pending?.();

@@ -1,6 +1,6 @@
 import { Swiper } from 'antd-mobile';
-import GlobalConfig, { storePicture } from '../app/GlobalConfig';
 import type { ContentItem } from '../state/home';
+import { CarouselPicture } from './CarouselPicture';
 
 export interface SlideShowProps {
   items: ContentItem[];
@@ -14,15 +14,7 @@ export default function SlideShow({ items, onPress, height }: SlideShowProps) {
     <Swiper autoplay loop autoplayInterval={4000} style={{ '--height': `${height}px` }}>
       {items.map((item, index) => (
         <Swiper.Item key={item.id ?? index} onClick={() => onPress(item)}>
-          <img
-            className="carousel-picture"
-            src={storePicture(item.coverPic)}
-            alt={item.title ?? ''}
-            width={GlobalConfig.windowWidth}
-            height={height}
-            style={{ height }}
-            decoding="async"
-          />
+          <CarouselPicture item={item} height={height} />
         </Swiper.Item>
       ))}
     </Swiper>
