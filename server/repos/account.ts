@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
+import { openLedger } from './ledger';
 
 /** A code lives five minutes, a phone gets at most one new code a minute, and a code survives five wrong guesses. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -209,6 +210,7 @@ export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow
       signedOnUtc: c.signedOnUtc ?? 0,
       now,
     });
+  openLedger(db, Number(lastInsertRowid), now);
   return findCustomerById(db, Number(lastInsertRowid))!;
 }
 

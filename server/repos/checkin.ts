@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { moveBalance } from './ledger';
 
 /** The shop keeps Beijing time: a day of check-in starts at midnight UTC+8. */
 const BEIJING_OFFSET_MS = 8 * 3600_000;
@@ -93,10 +94,14 @@ export function checkIn(db: Db, customerId: number, now: number): { CheckinDate:
         .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
         .run(customerId, day, reward, now);
       if (inserted.changes === 0) return null;
-      db.prepare(
-        `UPDATE customers SET red_packets_fen = red_packets_fen + ?, redpacket_fen = ?, points = points + 1,
-         signed_on_utc = ? WHERE id = ?`,
-      ).run(reward, reward, now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS, customerId);
+      db.prepare('UPDATE customers SET redpacket_fen = ?, signed_on_utc = ? WHERE id = ?').run(
+        reward,
+        now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS,
+        customerId,
+      );
+      const cause = `checkin:${day}`;
+      moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
+      moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
       return { CheckinDate: day, reward: reward / 100 };
     })
     .immediate();

@@ -3,6 +3,7 @@ import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { type AddressRecord, ADDRESS_NOT_FOUND, getAddress, listAddresses } from './addresses';
 import { CART, type CartEntry, type CartLine, linesByIds, NOT_IN_CART, type Outcome, removeEntries } from './cart';
+import { moveBalance } from './ledger';
 import { type DeliveryRule, type PricedLine, payable, priceGoods } from './pricing';
 
 // ---------------------------------------------------------------------------------------------
@@ -62,41 +63,19 @@ export function beijingTime(ms: number): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Coin and bean ledger. The wallet ledgers are kept elsewhere; whoever keeps them plugs a writer in
-// here, called inside the transaction that moves the balance.
+// Coins and beans an order spends, and gives back when it is cancelled.
 
-export interface LedgerEntry {
-  customerId: number;
-  /** 1 gold coins, 2 gold beans. */
-  accType: 1 | 2;
-  fee: number;
-  balance: number;
-  message: string;
-  at: number;
-}
-
-type LedgerWriter = (db: Db, entry: LedgerEntry) => void;
-let ledgerWriter: LedgerWriter = () => {};
-
-export function provideLedgerWriter(writer: LedgerWriter): void {
-  ledgerWriter = writer;
-}
-
-function moveBalances(db: Db, customerId: number, coins: number, peas: number, message: string, at: number): void {
-  if (coins === 0 && peas === 0) return;
-  const { changes } = db
-    .prepare(
-      `UPDATE customers SET gold_coin = gold_coin + @coins, gold_peas = gold_peas + @peas
-       WHERE id = @id AND gold_coin + @coins >= 0 AND gold_peas + @peas >= 0`,
-    )
-    .run({ id: customerId, coins, peas });
-  if (changes !== 1) throw new Error('balance would go below zero');
-  const after = db.prepare('SELECT gold_coin, gold_peas FROM customers WHERE id = ?').get(customerId) as {
-    gold_coin: number;
-    gold_peas: number;
-  };
-  if (coins !== 0) ledgerWriter(db, { customerId, accType: 1, fee: coins, balance: after.gold_coin, message, at });
-  if (peas !== 0) ledgerWriter(db, { customerId, accType: 2, fee: peas, balance: after.gold_peas, message, at });
+export function moveBalances(
+  db: Db,
+  customerId: number,
+  coins: number,
+  peas: number,
+  message: string,
+  cause: string,
+  at: number,
+): void {
+  if (coins !== 0) moveBalance(db, { customerId, account: 'coins', fee: coins, message, cause, at });
+  if (peas !== 0) moveBalance(db, { customerId, account: 'beans', fee: peas, message, cause, at });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -388,7 +367,7 @@ export function placeOrder(
         voucher.id,
       );
     }
-    moveBalances(db, customerId, -goods.goldCoin, -pay.beansUsed, `订单${orderId}抵扣`, now);
+    moveBalances(db, customerId, -goods.goldCoin, -pay.beansUsed, `订单${orderId}抵扣`, `order:${orderId}:place`, now);
     removeEntries(db, customerId, req.ids);
     return { ok: true, orderId, repeated: false };
   });
@@ -623,7 +602,7 @@ function move(db: Db, o: OrderRow, to: Partial<OrderState>, stamp: Stamp, now: n
 
 /** Gives back what the order took: coins, beans, the coupon and the stock. */
 function giveBack(db: Db, o: OrderRow, message: string, now: number): void {
-  moveBalances(db, o.customer_id, o.gold_coin, o.gold_peas, message, now);
+  moveBalances(db, o.customer_id, o.gold_coin, o.gold_peas, message, `order:${o.id}:giveback`, now);
   if (o.voucher_id !== null) {
     db.prepare('UPDATE vouchers SET used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?').run(
       o.voucher_id,
