@@ -47,7 +47,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const { settings } = options;
   const now = options.now ?? Date.now;
   const { db, fresh } = openStore(settings.dataDir);
-  if (fresh) seedStore(db, now());
+  if (fresh) seedStore(db, now(), { products: settings.seedProducts });
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },

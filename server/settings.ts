@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
 
 /** Everything the sandbox server can be told from outside. Secrets never have a built-in value. */
 export interface Settings {
@@ -24,6 +25,8 @@ export interface Settings {
   staticDir: string | null;
   /** Minutes after which an unpaid order is cancelled. */
   unpaidOrderMinutes: number;
+  /** Size of the catalogue a new store is seeded with; null for the usual shop of some five hundred. */
+  seedProducts: number | null;
   logLevel: string;
 }
 
@@ -35,6 +38,19 @@ function secretFor(dataDir: string | null, name: string, fromEnv: string | undef
   const value = randomBytes(32).toString('hex');
   writeFileSync(file, value, { mode: 0o600 });
   return value;
+}
+
+/** "100000", "100 000" or "100_000"; a text that is no whole number stops the start with a clear reason. */
+function seedProductsOf(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const digits = text.replace(/[\s_]/g, '');
+  const n = /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < MIN_CATALOGUE_PRODUCTS) {
+    throw new Error(
+      `ORBIMALL_SEED_PRODUCTS must be a whole number of at least ${MIN_CATALOGUE_PRODUCTS}, got "${text}"`,
+    );
+  }
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -59,6 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     includeShipFeeFen: Number(env.ORBIMALL_FREE_SHIPPING_FROM_FEN ?? 9900),
     staticDir: env.ORBIMALL_STATIC_DIR ? resolve(env.ORBIMALL_STATIC_DIR) : resolve('dist'),
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
+    seedProducts: seedProductsOf(env.ORBIMALL_SEED_PRODUCTS),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };
