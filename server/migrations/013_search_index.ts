@@ -58,6 +58,10 @@ export const searchIndexSchema: Migration = {
         INSERT INTO catalogue_changes (product_id) VALUES (NULL);
       END;
 
+      -- A page of the product list reads the stock of ten products anywhere in the table: from this
+      -- narrow index rather than from rows that carry whole descriptions.
+      CREATE INDEX products_stock ON products(id, stock);
+
       -- Stock is taken under a guard in the order's own statement; this keeps any other writer from
       -- ever leaving a product below nothing.
       CREATE TRIGGER products_stock_never_negative BEFORE UPDATE OF stock ON products

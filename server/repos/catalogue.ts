@@ -191,13 +191,18 @@ function goldCoinOf(fen: number | null, name: string | null): GoldCoinDiscount |
 }
 
 function toSummary(r: SummaryRow): ProductSummary {
+  return summaryOf(r, r.stock);
+}
+
+/** The list row of a product; the stock apart, since it may come from elsewhere than the other fields. */
+function summaryOf(r: Omit<SummaryRow, 'stock'>, stock: number): ProductSummary {
   const summary: ProductSummary = {
     id: r.id,
     name: r.name,
     price: yuan(r.price_fen),
     oldPrice: yuan(r.old_price_fen),
     picture: r.picture ?? '',
-    stockquantity: r.stock,
+    stockquantity: stock,
     deliverGoldCoin: r.deliver_gold_coin,
     deliverGoldPeas: r.deliver_gold_peas,
   };
@@ -264,12 +269,12 @@ export interface GlobalSearch {
 export const globalSearchKey = (q: GlobalSearch): string =>
   `g|${q.category}|${q.store}|${q.sorting}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
 
-/** The product list: one mall, optionally one category subtree and search words, one page. */
+/**
+ * The product list: one mall, optionally one category subtree and search words, one page. The route
+ * keeps the serialized replies of unchanged searches; a second cache of the pages here would only
+ * cost every new search more.
+ */
 export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
-  return memo(db, globalSearchKey(q), () => runGlobalSearch(db, q));
-}
-
-function runGlobalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
   const index = searchIndexOf(db);
   const { ids, total } = index.search({
     category: q.category,
@@ -280,17 +285,15 @@ function runGlobalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
     limit: q.pageSize,
   });
   if (ids.length === 0) return { rows: [], total };
-  // The index holds what a row shows; only the stock, which every order moves, comes from the table.
-  const stock = new Map(
-    stmt(db, `SELECT id, stock FROM products WHERE id IN (${ids.map(() => '?').join(',')})`)
-      .raw()
-      .all(...ids) as Array<[number, number]>,
-  );
+  // The index holds what a row shows; only the stock, which every order moves, comes from the store,
+  // one product at a time from an index of its own: rows spread over a large table, or a list of ids
+  // the statement must sort first, both cost about twice as much.
+  const stockOf = stmt(db, 'SELECT stock FROM products INDEXED BY products_stock WHERE id = ?').pluck();
   const rows: ProductSummary[] = [];
   for (const id of ids) {
     const listed = index.listedProduct(id);
-    const left = stock.get(id);
-    if (listed && left !== undefined) rows.push(toSummary({ ...listed, stock: left }));
+    const left = stockOf.get(id) as number | undefined;
+    if (listed && left !== undefined) rows.push(summaryOf(listed, left));
   }
   return { rows, total };
 }

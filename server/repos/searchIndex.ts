@@ -110,31 +110,36 @@ class Sequence {
 /** Lists at least this long also keep a bit per product, so that testing a product is one lookup. */
 const BITS_FROM = 1024;
 
-/** One search list: the same product ids once per order. */
+/**
+ * One search list: the same product ids once per order. Tens of thousands of these stay in memory
+ * for as long as the server runs, so a list is one object over three arrays, nothing more.
+ */
 class Postings {
-  readonly byOrder: Sequence[];
+  /** The ids in each order; only the first `length` of each count. */
+  readonly ids: Int32Array[];
+  length: number;
   /** Made the first time the list is tested against; kept up to date from then on. */
   private bits: Uint32Array | null = null;
 
-  constructor(capacity: number, filled?: Int32Array[]) {
-    this.byOrder = ORDERS.map((o) => {
-      const seq = new Sequence(filled ? 0 : capacity);
-      if (filled) {
-        seq.ids = filled[o] as Int32Array;
-        seq.length = seq.ids.length;
-      }
-      return seq;
-    });
+  constructor(filled: Int32Array[]) {
+    this.ids = filled;
+    this.length = (filled[0] as Int32Array).length;
   }
 
-  get length(): number {
-    return (this.byOrder[0] as Sequence).length;
+  static empty(): Postings {
+    const list = new Postings(ORDERS.map(() => new Int32Array(8)));
+    list.length = 0;
+    return list;
+  }
+
+  view(order: Order): Int32Array {
+    return (this.ids[order] as Int32Array).subarray(0, this.length);
   }
 
   /** A bit per product id, or null for a list short enough to search in. */
   bitsOrNull(): Uint32Array | null {
     if (this.bits === null && this.length >= BITS_FROM) {
-      const ids = (this.byOrder[0] as Sequence).view();
+      const ids = this.view(SALES);
       let top = 0;
       for (const id of ids) top = Math.max(top, id);
       this.bits = new Uint32Array((top >>> 5) + 1);
@@ -155,22 +160,33 @@ class Postings {
   }
 
   insert(id: number, ranks: Ranks[]): void {
-    for (const o of ORDERS) {
-      const list = this.byOrder[o] as Sequence;
-      const rank = ranks[o] as Ranks;
-      list.insertAt(firstAtOrAfter(list.ids, 0, list.length, rank[id] as number, rank), id);
+    if (this.length === (this.ids[0] as Int32Array).length) {
+      for (const o of ORDERS) {
+        const grown = new Int32Array(Math.max(8, this.length * 2));
+        grown.set(this.ids[o] as Int32Array);
+        this.ids[o] = grown;
+      }
     }
+    for (const o of ORDERS) {
+      const list = this.ids[o] as Int32Array;
+      const rank = ranks[o] as Ranks;
+      const at = firstAtOrAfter(list, 0, this.length, rank[id] as number, rank);
+      list.copyWithin(at + 1, at, this.length);
+      list[at] = id;
+    }
+    this.length += 1;
     if (this.bits) this.setBit(id, true);
   }
 
   remove(id: number, ranks: Ranks[]): void {
     for (const o of ORDERS) {
-      const list = this.byOrder[o] as Sequence;
+      const list = this.ids[o] as Int32Array;
       const rank = ranks[o] as Ranks;
-      const at = firstAtOrAfter(list.ids, 0, list.length, rank[id] as number, rank);
-      if (list.ids[at] !== id) throw new Error(`search index lost product ${id}`);
-      list.removeAt(at);
+      const at = firstAtOrAfter(list, 0, this.length, rank[id] as number, rank);
+      if (list[at] !== id) throw new Error(`search index lost product ${id}`);
+      list.copyWithin(at, at + 1, this.length);
     }
+    this.length -= 1;
     if (this.bits) this.setBit(id, false);
   }
 }
@@ -194,28 +210,39 @@ function firstAtOrAfter(ids: Int32Array, from: number, to: number, r: number, ra
  */
 function intersect(lists: Postings[], order: Order, rank: Ranks): Int32Array {
   lists.sort((a, b) => a.length - b.length);
-  const first = ((lists[0] as Postings).byOrder[order] as Sequence).view();
-  let found: Int32Array = new Int32Array(first);
+  // The first pass reads the shortest list itself and writes to the working array; later passes
+  // keep what survives, in place.
+  let found = (lists[0] as Postings).view(order);
   for (let j = 1; j < lists.length && found.length > 0; j++) {
     const list = lists[j] as Postings;
+    const into = j === 1 ? workingArray(found.length) : found;
     const bits = list.bitsOrNull();
-    found = bits ? keepSet(found, bits) : keepListed(found, (list.byOrder[order] as Sequence).view(), rank);
+    found = bits ? keepSet(found, bits, into) : keepListed(found, list.view(order), rank, into);
   }
   return found;
 }
 
-/** The ids whose bit is set, in place. */
-function keepSet(ids: Int32Array, bits: Uint32Array): Int32Array {
+// One search runs at a time and is done with its working list before the next begins: the list is
+// worked on in one array kept for the purpose, so a broad search allocates nothing on its way.
+let scratch = new Int32Array(1024);
+
+function workingArray(length: number): Int32Array {
+  if (scratch.length < length) scratch = new Int32Array(Math.max(length, scratch.length * 2));
+  return scratch;
+}
+
+/** The ids whose bit is set, written to `into` (which may be `ids` itself). */
+function keepSet(ids: Int32Array, bits: Uint32Array, into: Int32Array): Int32Array {
   let n = 0;
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i] as number;
-    if (((bits[id >>> 5] ?? 0) & (1 << (id & 31))) !== 0) ids[n++] = id;
+    if (((bits[id >>> 5] ?? 0) & (1 << (id & 31))) !== 0) into[n++] = id;
   }
-  return ids.subarray(0, n);
+  return into.subarray(0, n);
 }
 
-/** The ids that are also in `list` (both in the order of `rank`), in place. */
-function keepListed(ids: Int32Array, list: Int32Array, rank: Ranks): Int32Array {
+/** The ids that are also in `list` (both in the order of `rank`), written to `into` (which may be `ids`). */
+function keepListed(ids: Int32Array, list: Int32Array, rank: Ranks, into: Int32Array): Int32Array {
   let n = 0;
   let p = 0;
   for (let i = 0; i < ids.length && p < list.length; i++) {
@@ -230,9 +257,9 @@ function keepListed(ids: Int32Array, list: Int32Array, rank: Ranks): Int32Array 
       }
       p = firstAtOrAfter(list, p + 1, Math.min(p + step + 1, list.length), r, rank);
     }
-    if (p < list.length && list[p] === id) ids[n++] = id;
+    if (p < list.length && list[p] === id) into[n++] = id;
   }
-  return ids.subarray(0, n);
+  return into.subarray(0, n);
 }
 
 /** Room left between neighbouring ranks, so that a new product rarely means numbering them all again. */
@@ -284,9 +311,22 @@ export class SearchIndex {
   /** Per order, every product the lists hold, and each one's rank in that order. */
   private everyone: Sequence[] = [];
   private ranks: Ranks[] = [];
-  /** Names as searched (case folded), by product id; undefined for products the lists do not hold. */
+  /** Names as shown, and as searched (case folded; the same string when folding changes nothing). */
+  private names: Array<string | undefined> = [];
   private folded: Array<string | undefined> = [];
-  private listed: Array<ListedProduct | undefined> = [];
+  // What a list row shows, one column per field: a hundred thousand small objects would only give
+  // the garbage collector more to walk.
+  private priceFen = new Float64Array(0);
+  private oldPriceFen = new Float64Array(0);
+  private coinsBack = new Float64Array(0);
+  private peasBack = new Float64Array(0);
+  /** NaN where the product has no gold-coin price. */
+  private goldFen = new Float64Array(0);
+  private goldName: Array<string | null | undefined> = [];
+  /** Index into `pictureTable`; pictures are shared by many products. */
+  private picture = new Int32Array(0);
+  private pictureTable: Array<string | null> = [null];
+  private pictureNo = new Map<string, number>();
   /** By mall code. */
   private lists: Array<Map<string, Postings>> = [];
   /** Every category's ancestors, itself first. */
@@ -318,15 +358,28 @@ export class SearchIndex {
     for (const term of q.terms) {
       const word = foldCase(term);
       const { grams, check: mustCheck } = gramsOfWord(word);
-      if (mustCheck) check.push(word);
-      for (const gram of grams) if (!need(gram)) return { ids: [], total: 0 };
+      if (!mustCheck) {
+        if (!need(grams[0] as string)) return { ids: [], total: 0 };
+        continue;
+      }
+      // A long word: every run of three must be there, but the names are checked for the whole word
+      // anyway, so the two shortest lists are enough to start from.
+      check.push(word);
+      const runs: Postings[] = [];
+      for (const gram of grams) {
+        const list = lists?.get(gram);
+        if (!list) return { ids: [], total: 0 };
+        runs.push(list);
+      }
+      runs.sort((a, b) => a.length - b.length);
+      for (const list of runs.slice(0, 2)) if (!wanted.includes(list)) wanted.push(list);
     }
     if (wanted.length === 0 && !need(ALL)) return { ids: [], total: 0 };
 
     const walk = WALK[q.sorting] ?? (WALK[0] as (typeof WALK)[number]);
     const alone = wanted.length === 1;
     let found = alone
-      ? ((wanted[0] as Postings).byOrder[walk.order] as Sequence).view()
+      ? (wanted[0] as Postings).view(walk.order)
       : intersect(wanted, walk.order, this.ranks[walk.order] as Ranks);
     if (check.length > 0) found = this.holding(found, check, alone);
 
@@ -340,12 +393,25 @@ export class SearchIndex {
 
   /** The list row of a product the index holds. */
   listedProduct(id: number): ListedProduct | undefined {
-    return this.listed[id];
+    const name = this.names[id];
+    if (name === undefined) return undefined;
+    const gold = this.goldFen[id] as number;
+    return {
+      id,
+      name,
+      price_fen: this.priceFen[id] as number,
+      old_price_fen: this.oldPriceFen[id] as number,
+      deliver_gold_coin: this.coinsBack[id] as number,
+      deliver_gold_peas: this.peasBack[id] as number,
+      gold_coin_fen: Number.isNaN(gold) ? null : gold,
+      gold_coin_name: this.goldName[id] ?? null,
+      picture: this.pictureTable[this.picture[id] as number] ?? null,
+    };
   }
 
   /** The products whose names hold every word; a list's own storage is never written to. */
   private holding(ids: Int32Array, words: string[], shared: boolean): Int32Array {
-    const out = shared ? new Int32Array(ids.length) : ids;
+    const out = shared ? workingArray(ids.length) : ids;
     let n = 0;
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i] as number;
@@ -373,8 +439,9 @@ export class SearchIndex {
       pictures.set(id, url);
     }
     this.grow(rows.length > 0 ? (rows[rows.length - 1] as ProductRow).id + 1 : 0, true);
+    this.names = [];
     this.folded = [];
-    this.listed = [];
+    this.goldName = [];
     this.lists = [];
 
     // First which lists each product goes to, numbered, and how long each list will be. Then, per
@@ -441,10 +508,7 @@ export class SearchIndex {
     }
     owners.forEach(([store, what], no) => {
       const [from, to] = [offsets[no] as number, offsets[no + 1] as number];
-      const list = new Postings(
-        0,
-        ORDERS.map((o) => (laidOut[o] as Int32Array).subarray(from, to)),
-      );
+      const list = new Postings(ORDERS.map((o) => (laidOut[o] as Int32Array).subarray(from, to)));
       this.listsIn(store).set(what, list);
     });
     // What the build has read needs no replaying.
@@ -511,6 +575,12 @@ export class SearchIndex {
     this.created = keep(this.created, float);
     this.store = keep(this.store, int);
     this.category = keep(this.category, int);
+    this.priceFen = keep(this.priceFen, float);
+    this.oldPriceFen = keep(this.oldPriceFen, float);
+    this.coinsBack = keep(this.coinsBack, float);
+    this.peasBack = keep(this.peasBack, float);
+    this.goldFen = keep(this.goldFen, float);
+    this.picture = keep(this.picture, int);
     this.ranks = ORDERS.map((o) => keep(this.ranks[o] ?? new Float64Array(0), float));
   }
 
@@ -528,18 +598,22 @@ export class SearchIndex {
     this.created[r.id] = r.created_at;
     this.store[r.id] = r.store;
     this.category[r.id] = r.category_id;
-    this.folded[r.id] = foldCase(r.name);
-    this.listed[r.id] = {
-      id: r.id,
-      name: r.name,
-      price_fen: r.price_fen,
-      old_price_fen: r.old_price_fen,
-      deliver_gold_coin: r.deliver_gold_coin,
-      deliver_gold_peas: r.deliver_gold_peas,
-      gold_coin_fen: r.gold_coin_fen,
-      gold_coin_name: r.gold_coin_name,
-      picture: r.picture,
-    };
+    const folded = foldCase(r.name);
+    this.names[r.id] = r.name;
+    this.folded[r.id] = folded === r.name ? r.name : folded;
+    this.priceFen[r.id] = r.price_fen;
+    this.oldPriceFen[r.id] = r.old_price_fen;
+    this.coinsBack[r.id] = r.deliver_gold_coin;
+    this.peasBack[r.id] = r.deliver_gold_peas;
+    this.goldFen[r.id] = r.gold_coin_fen ?? Number.NaN;
+    this.goldName[r.id] = r.gold_coin_name;
+    let no = r.picture === null ? 0 : this.pictureNo.get(r.picture);
+    if (no === undefined) {
+      no = this.pictureTable.length;
+      this.pictureTable.push(r.picture);
+      this.pictureNo.set(r.picture as string, no);
+    }
+    this.picture[r.id] = no;
   }
 
   private listsIn(store: number): Map<string, Postings> {
@@ -574,7 +648,7 @@ export class SearchIndex {
     for (const k of this.keysOf(r.id)) {
       let list = lists.get(k);
       if (!list) {
-        list = new Postings(8);
+        list = Postings.empty();
         lists.set(k, list);
       }
       list.insert(r.id, this.ranks);
@@ -592,8 +666,8 @@ export class SearchIndex {
       const at = firstAtOrAfter(everyone.ids, 0, everyone.length, rank[id] as number, rank);
       if (everyone.ids[at] === id) everyone.removeAt(at);
     }
+    this.names[id] = undefined;
     this.folded[id] = undefined;
-    this.listed[id] = undefined;
   }
 }
 
