@@ -1,6 +1,6 @@
 import { NavBar } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
+import { createContext, memo, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
 import { Provider } from 'react-redux';
 import { installBackKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
@@ -33,7 +33,9 @@ export function StartPage() {
   );
 }
 
-function SceneView({ entry, visible }: SceneInfo) {
+// Memoised: a scene pushed or popped elsewhere on the stack leaves every other scene as it was,
+// instead of drawing all of them again under it.
+const SceneView = memo(function SceneView({ entry, visible }: SceneInfo) {
   let body: ReactNode;
   if (entry.key === 'firstPage') body = <StartPage />;
   else if (entry.key === 'tabbar') body = <TabContainer />;
@@ -79,7 +81,7 @@ function SceneView({ entry, visible }: SceneInfo) {
       </section>
     </SceneContext.Provider>
   );
-}
+});
 
 function Router() {
   const { stack } = useNavState();

@@ -87,6 +87,9 @@ export function WebView({
   const html = 'html' in source ? withBase(source.html, source.baseUrl) : undefined;
   return (
     <iframe
+      // A new page gets a new frame. A frame that loads a second page keeps a history entry for the
+      // first, and the back key would then take the frame back instead of leaving the screen.
+      key={html ?? ('uri' in source ? source.uri : '')}
       ref={frame}
       title={title ?? ''}
       className={className}

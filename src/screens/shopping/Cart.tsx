@@ -1,9 +1,9 @@
-import { Button, Checkbox, PullToRefresh, Stepper, SwipeAction } from 'antd-mobile';
+import { Button, Checkbox, Stepper, SwipeAction } from 'antd-mobile';
 import { RightOutline, StarOutline } from 'antd-mobile-icons';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
-import { nav, useNavState } from '../../app/navigator';
+import { nav, useNavSelect } from '../../app/navigator';
 import { PriceBlock } from '../../components/PriceBlock';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -19,6 +19,7 @@ import {
   tickCopy,
 } from '../../state/shoppingcart';
 import './cart.css';
+import { PullRefresh } from '../../components/PullRefresh';
 
 // An empty basket, drawn here so the empty state needs no download.
 const EMPTY_CART_PICTURE = `data:image/svg+xml,${encodeURIComponent(
@@ -32,7 +33,9 @@ const MAX_AMOUNT = 100;
 // A refresh whose reply never comes (a failed call changes nothing) still lets the indicator go.
 const REFRESH_CAP_MS = 10_000;
 
-function CartRow({ row }: { row: CartEntry }) {
+// Memoised: ticking or counting up one line leaves the record of every other line as it was, and
+// each row carries a swipe gesture and a spring that cost real work to draw again.
+const CartRow = memo(function CartRow({ row }: { row: CartEntry }) {
   const dispatch = useAppDispatch();
   return (
     <SwipeAction
@@ -76,15 +79,14 @@ function CartRow({ row }: { row: CartEntry }) {
       </div>
     </SwipeAction>
   );
-}
+});
 
 export default function Cart() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const { dataSource, shoppingcartlist, products, cartCounts, cartTotal } = useAppSelector((s) => s.pages.shoppingcart);
-  const { tab, stack } = useNavState();
   // The tab page stays mounted under pushed scenes and other tabs; "showing" is what the user sees.
-  const showing = tab === 'tab4' && stack.length === 1;
+  const showing = useNavSelect((s) => s.tab === 'tab4' && s.stack.length === 1);
   const shownBefore = useRef(false);
   const refresh = useRef<{ mark: CartEntry[]; done: () => void } | null>(null);
 
@@ -131,7 +133,7 @@ export default function Cart() {
         </button>
       </header>
       <div className="cart-scroll">
-        <PullToRefresh onRefresh={pullToRefresh}>
+        <PullRefresh onRefresh={pullToRefresh}>
           <div className="cart-list">
             {dataSource.map((row) => (
               <CartRow key={row.id} row={row} />
@@ -142,7 +144,7 @@ export default function Cart() {
               </div>
             )}
           </div>
-        </PullToRefresh>
+        </PullRefresh>
       </div>
       <div className="cart-bar">
         <span className="cart-sum">{`共计：${cartCounts}件，合计：${formatMoney(cartTotal, 2)}元`}</span>
