@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { type AddressRecord, ADDRESS_NOT_FOUND, getAddress, listAddresses } from './addresses';
@@ -255,6 +256,11 @@ export interface PlaceRequest {
 
 export type PlaceResult = { ok: true; orderId: number; repeated: boolean } | { ok: false; warnings: string[] };
 
+const codeTaken = (error: unknown) =>
+  error instanceof Database.SqliteError &&
+  error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  error.message.includes('orders.order_code');
+
 function orderCode(now: number): string {
   return `${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
@@ -318,38 +324,48 @@ export function placeOrder(
     const pay = payable(goods.totalFen, terms, req.useGoldPeas ? balances.gold_peas : 0);
     const paidNow = pay.moneyFen === 0;
 
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (customer_id, order_code, cart_item_ids, order_status, payment_status, shipping_status,
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (customer_id, order_code, cart_item_ids, order_status, payment_status, shipping_status,
            payment_method, quantity, subtotal_fen, ship_fee_fen, voucher_fen, total_fen, gold_coin, gold_peas,
            voucher_id, receiver_name, receiver_phone, receiver_city, receiver_address, created_at, paid_at)
          VALUES (@customerId, @code, @key, @orderStatus, @paymentStatus, @shippingStatus, @method, @quantity,
            @subtotal, @shipFee, @voucherFen, @total, @coins, @peas, @voucherId, @name, @phone, @city, @address,
            @now, @paidAt)`,
-      )
-      .run({
-        customerId,
-        code: orderCode(now),
-        key,
-        orderStatus: paidNow ? ORDER.processing : ORDER.pending,
-        paymentStatus: paidNow ? PAYMENT.paid : PAYMENT.pending,
-        shippingStatus: SHIPPING.notYet,
-        method: req.paymentMethod,
-        quantity: goods.counts,
-        subtotal: goods.totalFeeFen,
-        shipFee: goods.shipFeeFen,
-        voucherFen: pay.couponApplied ? pay.voucherFen : 0,
-        total: pay.moneyFen,
-        coins: goods.goldCoin,
-        peas: pay.beansUsed,
-        voucherId: pay.couponApplied && voucher ? voucher.id : null,
-        name: address.name,
-        phone: address.phone,
-        city: address.city,
-        address: address.address,
-        now,
-        paidAt: paidNow ? now : null,
-      });
+    );
+    const row = {
+      customerId,
+      key,
+      orderStatus: paidNow ? ORDER.processing : ORDER.pending,
+      paymentStatus: paidNow ? PAYMENT.paid : PAYMENT.pending,
+      shippingStatus: SHIPPING.notYet,
+      method: req.paymentMethod,
+      quantity: goods.counts,
+      subtotal: goods.totalFeeFen,
+      shipFee: goods.shipFeeFen,
+      voucherFen: pay.couponApplied ? pay.voucherFen : 0,
+      total: pay.moneyFen,
+      coins: goods.goldCoin,
+      peas: pay.beansUsed,
+      voucherId: pay.couponApplied && voucher ? voucher.id : null,
+      name: address.name,
+      phone: address.phone,
+      city: address.city,
+      address: address.address,
+      now,
+      paidAt: paidNow ? now : null,
+    };
+    // Codes are random within the second: in a crowd two orders can draw the same one, and the
+    // second then simply draws again.
+    let lastInsertRowid: number | bigint = 0;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        ({ lastInsertRowid } = insertOrder.run({ ...row, code: orderCode(now) }));
+        break;
+      } catch (error) {
+        if (attempt < 10 && codeTaken(error)) continue;
+        throw error;
+      }
+    }
     const orderId = Number(lastInsertRowid);
 
     const addItem = db.prepare(
