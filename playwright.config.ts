@@ -53,6 +53,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       ORBIMALL_DATA_DIR: ':memory:',
       ORBIMALL_SANDBOX: '1',
+      // Every journey signs in from this one address.
+      ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '100000',
+      ORBIMALL_CODES_PER_PHONE_PER_HOUR: '1000',
       LOG_LEVEL: 'warn',
     },
   },

@@ -9,6 +9,7 @@ import { sweepExpiredOrders } from './repos/orders';
 import { routeModules } from './routes/index';
 import { seedStore } from './seed/index';
 import type { Settings } from './settings';
+import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
 import { SmsGateway } from './sms';
 
 /** What every route module receives. */
@@ -67,7 +68,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       done(null, undefined);
       return;
     }
-    strictJson(request, body as string, done);
+    strictJson(request, body as string, (error, value) => {
+      if (!error && hasUnstorableText(value)) {
+        done(Object.assign(new Error(UNSTORABLE_TEXT), { statusCode: 400, unstorableText: true }), undefined);
+        return;
+      }
+      done(error, value);
+    });
   });
 
   const ctx: Ctx = {
@@ -79,7 +86,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   };
 
   app.setErrorHandler((error, request, reply) => {
-    const err = error as { validation?: unknown; statusCode?: number; message: string };
+    const err = error as { validation?: unknown; statusCode?: number; message: string; unstorableText?: boolean };
+    if (err.unstorableText) return reply.code(400).send(fail(UNSTORABLE_TEXT));
     if (err.validation) {
       return reply.code(400).send(fail(validationMessage(error as never)));
     }

@@ -24,6 +24,9 @@ export interface Settings {
   staticDir: string | null;
   /** Minutes after which an unpaid order is cancelled. */
   unpaidOrderMinutes: number;
+  /** Login codes texted per hour at most, to one phone and at the request of one client address. */
+  codesPerPhonePerHour: number;
+  codesPerClientPerHour: number;
   logLevel: string;
 }
 
@@ -59,6 +62,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     includeShipFeeFen: Number(env.ORBIMALL_FREE_SHIPPING_FROM_FEN ?? 9900),
     staticDir: env.ORBIMALL_STATIC_DIR ? resolve(env.ORBIMALL_STATIC_DIR) : resolve('dist'),
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
+    codesPerPhonePerHour: Number(env.ORBIMALL_CODES_PER_PHONE_PER_HOUR ?? 5),
+    codesPerClientPerHour: Number(env.ORBIMALL_CODES_PER_CLIENT_PER_HOUR ?? 20),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };
@@ -66,5 +71,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Settings for tests: in-memory store, sandbox on, quiet. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({}, { dataDir: null, sandbox: true, staticDir: null, logLevel: 'silent', ...overrides });
+  // Tests sign many people in from one address; the limits have tests of their own.
+  return loadSettings(
+    {},
+    {
+      dataDir: null,
+      sandbox: true,
+      staticDir: null,
+      logLevel: 'silent',
+      codesPerPhonePerHour: 1000,
+      codesPerClientPerHour: 100_000,
+      ...overrides,
+    },
+  );
 }

@@ -10,7 +10,18 @@ import { renderBaseline } from './baseline';
 const staticDir = resolve(process.env.BENCH_DIST ?? 'dist');
 const settings = loadSettings(
   {},
-  { dataDir: null, sandbox: true, smsOutbox: null, staticDir, host: '127.0.0.1', port: 0, logLevel: 'warn' },
+  {
+    dataDir: null,
+    sandbox: true,
+    smsOutbox: null,
+    staticDir,
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'warn',
+    // The benchmark signs in crowds of shoppers from one address.
+    codesPerPhonePerHour: 1_000_000,
+    codesPerClientPerHour: 1_000_000,
+  },
 );
 const { app } = await buildApp({ settings });
 

@@ -104,20 +104,44 @@ interface CodeRow {
   used_at: number | null;
 }
 
-/** Stores a new code for the phone unless one was sent less than a minute ago. */
+export interface CodeLimits {
+  /** Who asked (the client's address). */
+  client: string;
+  perPhonePerHour: number;
+  perClientPerHour: number;
+}
+
+const HOUR_MS = 3600_000;
+
+/**
+ * Stores a new code for the phone unless one was sent less than a minute ago, or the phone or the
+ * asking client has had its hourly share: nobody can make the server text a number in a loop.
+ */
 export function storeLoginCode(
   db: Db,
   pepper: string,
   phone: string,
   code: string,
   now: number,
-): { ok: true } | { ok: false; retryInSeconds: number } {
+  limits: CodeLimits,
+): { ok: true } | { ok: false; retryInSeconds: number } | { ok: false; tooMany: true } {
   const last = db.prepare('SELECT sent_at FROM login_codes WHERE phone = ?').get(phone) as
     | { sent_at: number }
     | undefined;
   if (last && now - last.sent_at < CODE_RESEND_MS) {
     return { ok: false, retryInSeconds: Math.ceil((last.sent_at + CODE_RESEND_MS - now) / 1000) };
   }
+  const since = now - HOUR_MS;
+  const count = (column: 'phone' | 'client', value: string) =>
+    db
+      .prepare(`SELECT COUNT(*) FROM code_sends WHERE ${column} = ? AND sent_at > ?`)
+      .pluck()
+      .get(value, since) as number;
+  if (count('phone', phone) >= limits.perPhonePerHour || count('client', limits.client) >= limits.perClientPerHour) {
+    return { ok: false, tooMany: true };
+  }
+  db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - 24 * HOUR_MS);
+  db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, limits.client, now);
   db.prepare(
     `INSERT INTO login_codes (phone, code_hash, sent_at, expires_at, failed_tries, used_at)
      VALUES (@phone, @hash, @now, @expires, 0, NULL)

@@ -265,7 +265,7 @@ describe('saving the name', () => {
     ['empty', '', '昵称不能为空'],
     ['only spaces', '   ', '昵称不能为空'],
     ['31 characters', '名'.repeat(31), '昵称不能超过30个字'],
-    ['a control character', '小\u0007明', '昵称含有不允许的字符'],
+    ['a line break', '小\n明', '昵称含有不允许的字符'],
     ['30 characters', '名'.repeat(30), '保存成功'],
   ])('name that is %s', async (_label, username, message) => {
     const me = await signIn(t.app);

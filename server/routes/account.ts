@@ -19,6 +19,7 @@ import {
 
 const PHONE_MESSAGE = '请输入正确的手机号码';
 const USERNAME_MAX = 30;
+export const CODES_TOO_MANY = '验证码发送次数过多，请一小时后再试';
 const PASSWORD_MIN = 6;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -69,11 +70,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const code = newLoginCode();
       // Stored and sent together: if the gateway throws, no code is left behind that nobody received.
       const stored = inTransaction(db, () => {
-        const result = storeLoginCode(db, pepper, phone, code, at);
+        const result = storeLoginCode(db, pepper, phone, code, at, {
+          client: request.ip,
+          perPhonePerHour: settings.codesPerPhonePerHour,
+          perClientPerHour: settings.codesPerClientPerHour,
+        });
         if (result.ok) sms.sendCode(phone, code, at);
         return result;
       });
-      if (!stored.ok) return fail(`验证码发送太频繁，请${stored.retryInSeconds}秒后再试`);
+      if (!stored.ok) {
+        return fail('tooMany' in stored ? CODES_TOO_MANY : `验证码发送太频繁，请${stored.retryInSeconds}秒后再试`);
+      }
       if (settings.sandbox) sandboxOutbox.set(phone, code);
       return ok(null, '验证码已发送');
     },
