@@ -240,8 +240,17 @@ export interface PlaceRequest {
 
 export type PlaceResult = { ok: true; orderId: number; repeated: boolean } | { ok: false; warnings: string[] };
 
-function orderCode(now: number): string {
-  return `${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * The second it was placed plus six random digits. A busy second can draw the same digits twice, so
+ * a drawn code is checked against the store first (inside the placing transaction, so nobody else
+ * can take it in between).
+ */
+function orderCode(db: Db, now: number): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_code = ?').pluck();
+  for (;;) {
+    const code = `${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!taken.get(code)) return code;
+  }
 }
 
 /**
@@ -314,7 +323,7 @@ export function placeOrder(
       )
       .run({
         customerId,
-        code: orderCode(now),
+        code: orderCode(db, now),
         key,
         orderStatus: paidNow ? ORDER.processing : ORDER.pending,
         paymentStatus: paidNow ? PAYMENT.paid : PAYMENT.pending,
