@@ -77,7 +77,7 @@ describe('an unpaid order that runs out while its payment arrives', () => {
     await post(t.app, '/sandbox/clock/advance', { advanceMs: 119 * MINUTE });
     expect((await post(t.app, '/sandbox/pay/settle', o.settle)).body).toMatchObject({ success: true });
     await post(t.app, '/sandbox/clock/advance', { advanceMs: 10 * MINUTE });
-    await post(t.app, '/customers/getorders', { pageIndex: 1, pageSize: 10, orderStatusId: 0 }, o.who.headers);
+    await post(t.app, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 }, o.who.headers);
     expect(outcome(o)).toBe('paid');
   });
 
@@ -93,7 +93,7 @@ describe('an unpaid order that runs out while its payment arrives', () => {
     await post(t.app, '/sandbox/clock/advance', { advanceMs: 120 * MINUTE });
     await Promise.all([
       post(t.app, '/sandbox/pay/settle', o.settle),
-      post(t.app, '/customers/getorders', { pageIndex: 1, pageSize: 10, orderStatusId: 0 }, o.who.headers),
+      post(t.app, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 }, o.who.headers),
       post(t.app, '/sandbox/pay/settle', o.settle),
       post(t.app, '/customers/cancelorder', { id: o.orderId }, o.who.headers),
     ]);

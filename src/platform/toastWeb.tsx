@@ -18,8 +18,13 @@ const infoIcon = (
 
 const icons = { success: 'success', fail: 'fail', loading: 'loading', offline: offlineIcon, info: infoIcon } as const;
 
+// Workers hide their loading toast when they finish, whatever happened; by then an offline or
+// failure toast may have taken its place, and that one must stay long enough to be read.
+let loadingShown = false;
+
 export const webToast: ToastImpl = {
   show(kind, text, durationSeconds) {
+    loadingShown = kind === 'loading';
     Toast.show({
       icon: icons[kind],
       content: text,
@@ -29,9 +34,12 @@ export const webToast: ToastImpl = {
     });
   },
   hide() {
+    if (!loadingShown) return;
+    loadingShown = false;
     Toast.clear();
   },
   short(text) {
+    loadingShown = false;
     Toast.show({ content: text, position: 'bottom', duration: 2000 });
   },
 };
