@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { MESSAGE_CATEGORY, postMessage } from './messages';
 
 /** The shop keeps Beijing time: a day of check-in starts at midnight UTC+8. */
 const BEIJING_OFFSET_MS = 8 * 3600_000;
@@ -97,6 +98,16 @@ export function checkIn(db: Db, customerId: number, now: number): { CheckinDate:
         `UPDATE customers SET red_packets_fen = red_packets_fen + ?, redpacket_fen = ?, points = points + 1,
          signed_on_utc = ? WHERE id = ?`,
       ).run(reward, reward, now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS, customerId);
+      postMessage(
+        db,
+        {
+          customerId,
+          category: MESSAGE_CATEGORY.system,
+          title: '签到成功',
+          message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
+        },
+        now,
+      );
       return { CheckinDate: day, reward: reward / 100 };
     })
     .immediate();
