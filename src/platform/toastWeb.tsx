@@ -18,11 +18,14 @@ const infoIcon = (
 
 const icons = { success: 'success', fail: 'fail', loading: 'loading', offline: offlineIcon, info: infoIcon } as const;
 
+// A text of several lines (the warnings of a refused order, one per line) keeps its line breaks.
+const lines = (text: string) => <span style={{ whiteSpace: 'pre-line' }}>{text}</span>;
+
 export const webToast: ToastImpl = {
   show(kind, text, durationSeconds) {
     Toast.show({
       icon: icons[kind],
-      content: text,
+      content: lines(text),
       // antd-mobile counts milliseconds and treats 0 as "stay".
       ...(durationSeconds === undefined ? {} : { duration: durationSeconds * 1000 }),
       maskClickable: kind !== 'loading',
@@ -32,6 +35,6 @@ export const webToast: ToastImpl = {
     Toast.clear();
   },
   short(text) {
-    Toast.show({ content: text, position: 'bottom', duration: 2000 });
+    Toast.show({ content: lines(text), position: 'bottom', duration: 2000 });
   },
 };
