@@ -101,7 +101,10 @@ function renderForm(items = [towel, cups, card]) {
   current.store = makeTestStore();
   current.sent = [];
   const put = (action: Action) => act(() => void current.store.dispatch(action));
-  put({ type: T.GET_ORDERDETAILS_SUCCESS, data: { success: true, data: { id: 9, createdOnUtc: '2026-01-02', orderItems: items } } });
+  put({
+    type: T.GET_ORDERDETAILS_SUCCESS,
+    data: { success: true, data: { id: 9, createdOnUtc: '2026-01-02', orderItems: items } },
+  });
   const toasts = recordingToast();
   installToast(toasts);
   render(<ReturnRequest />);
@@ -109,7 +112,10 @@ function renderForm(items = [towel, cups, card]) {
     type: T.GET_ALLRETURNREQUESTACTIONS_SUCCESS,
     data: { success: true, data: [{ label: '退货退款', value: 1 }] },
   });
-  put({ type: T.GET_ALLRETURNREQUESTREASONS_SUCCESS, data: { success: true, data: [{ label: '商品破损', value: 4 }] } });
+  put({
+    type: T.GET_ALLRETURNREQUESTREASONS_SUCCESS,
+    data: { success: true, data: [{ label: '商品破损', value: 4 }] },
+  });
   const sentOf = (type: string) => current.sent.filter((a) => a.type === type).map((a) => a.data);
   return { put, toasts, sentOf };
 }
