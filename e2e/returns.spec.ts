@@ -27,11 +27,14 @@ test('return one line of a delivered order, follow it under "退换/售后" and 
   await expect(form.getByText('共计：2件')).toBeVisible();
   await expect(form.getByText(`¥${(other.price * 2).toFixed(2)}`)).toBeVisible();
 
+  // Each picker confirms the option it opens on, the first the server offers.
+  const confirmPicker = (title: string) =>
+    page.locator('.adm-picker').filter({ hasText: title }).getByRole('button', { name: '确定' }).click();
   await form.getByRole('button', { name: /^退货操作/ }).click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await confirmPicker('退货操作');
   await expect(form.getByRole('button', { name: /^退货操作/ })).toContainText('退货退款');
   await form.getByRole('button', { name: /^退货原因/ }).click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await confirmPicker('退货原因');
   await expect(form.getByRole('button', { name: /^退货原因/ })).not.toContainText('请选择');
   await form.getByPlaceholder('其它原因').fill('包装破损');
   await form.getByRole('button', { name: '提交申请' }).click();
