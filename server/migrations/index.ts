@@ -7,6 +7,7 @@ import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
 import { codeSendsSchema } from './014_code_sends';
+import { returnsMessagesSchema } from './008_returns_messages';
 
 export interface Migration {
   version: number;
@@ -23,5 +24,6 @@ export const migrations: Migration[] = [
   checkinSchema,
   nameCharsSchema,
   ledgerSchema,
+  returnsMessagesSchema,
   codeSendsSchema,
 ];

@@ -5,10 +5,12 @@ import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { checkinRoutes } from './checkin';
 import { checkoutRoutes } from './checkout';
+import { messagesRoutes } from './messages';
 import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
+import { returnsRoutes } from './returns';
 import { sandboxRoutes } from './sandbox';
 
 // One module per resource; each registers its own paths with their schemas.
@@ -22,6 +24,8 @@ export const routeModules: RouteModule[] = [
   addressesRoutes,
   checkoutRoutes,
   ordersRoutes,
+  returnsRoutes,
+  messagesRoutes,
   payRoutes,
   sandboxRoutes,
 ];
