@@ -8,6 +8,7 @@ import { fail } from './envelope';
 import { sweepExpiredOrders } from './repos/orders';
 import { routeModules } from './routes/index';
 import { seedStore } from './seed/index';
+import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
 import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
 import { SmsGateway } from './sms';
@@ -115,6 +116,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
     return reply.code(404).send(fail('页面不存在'));
   });
+
+  registerSecurityHeaders(app, { extraOrigins: settings.extraOrigins, frameOrigins: [], framedPaths: [] });
 
   for (const register of routeModules) {
     await register(app, ctx);

@@ -27,6 +27,8 @@ export interface Settings {
   /** Login codes texted per hour at most, to one phone and at the request of one client address. */
   codesPerPhonePerHour: number;
   codesPerClientPerHour: number;
+  /** Origins besides its own that the app may reach (a separate API or picture host), for its security policy. */
+  extraOrigins: string[];
   logLevel: string;
 }
 
@@ -64,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
     codesPerPhonePerHour: Number(env.ORBIMALL_CODES_PER_PHONE_PER_HOUR ?? 5),
     codesPerClientPerHour: Number(env.ORBIMALL_CODES_PER_CLIENT_PER_HOUR ?? 20),
+    extraOrigins: (env.ORBIMALL_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

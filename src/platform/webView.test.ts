@@ -6,6 +6,7 @@ describe('height messages', () => {
     ['a height', JSON.stringify({ type: 'setHeight', height: 640 }), 640],
     ['zero', JSON.stringify({ type: 'setHeight', height: 0 }), null],
     ['negative', JSON.stringify({ type: 'setHeight', height: -20 }), null],
+    ['beyond any page', JSON.stringify({ type: 'setHeight', height: 1e9 }), null],
     ['not JSON', 'setHeight 640', null],
     ['another type', JSON.stringify({ type: 'resize', height: 640 }), null],
     ['height as text', JSON.stringify({ type: 'setHeight', height: '640' }), null],

@@ -34,24 +34,11 @@ export function withBase(html: string, baseUrl: string | undefined): string {
   return base + html;
 }
 
-/**
- * A script for pages whose height the app follows: every 100 ms it compares the body's scroll height
- * with the last one and posts {type: "setHeight", height} as JSON text when it changed.
- */
-export const HEIGHT_REPORTER = `<script>(function () {
-  var last = 0;
-  setInterval(function () {
-    var h = document.body ? document.body.scrollHeight : 0;
-    if (h !== last) {
-      last = h;
-      if (window.parent && window.parent !== window && window.parent.postMessage) {
-        window.parent.postMessage(JSON.stringify({ type: 'setHeight', height: h }), '*');
-      }
-    }
-  }, 100);
-})();</script>`;
+export { HEIGHT_REPORTER } from './heightReporter';
 
 /** The height a page reports, or null for anything else: not JSON, another type, 0 or less. */
+export const MAX_REPORTED_HEIGHT = 100_000;
+
 export function reportedHeight(data: unknown): number | null {
   if (typeof data !== 'string') return null;
   let message: unknown;
@@ -62,8 +49,9 @@ export function reportedHeight(data: unknown): number | null {
   }
   if (typeof message !== 'object' || message === null) return null;
   const { type, height } = message as { type?: unknown; height?: unknown };
-  if (type !== 'setHeight' || typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return null;
-  return height;
+  if (type !== 'setHeight' || typeof height !== 'number' || !Number.isFinite(height)) return null;
+  // A page, however long, is never taller than this; a larger figure is a page misbehaving.
+  return height > 0 && height <= MAX_REPORTED_HEIGHT ? height : null;
 }
 
 /** The web implementation: an iframe; messages are taken only from this frame's own page. */
