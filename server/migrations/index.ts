@@ -6,7 +6,7 @@ import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
-import { codeSendsSchema } from './014_code_sends';
+import { codeSendsSchema } from './015_code_sends';
 import { returnsMessagesSchema } from './008_returns_messages';
 
 export interface Migration {

@@ -1,7 +1,7 @@
 import type { Migration } from './index';
 
 export const codeSendsSchema: Migration = {
-  version: 14,
+  version: 15,
   name: 'code_sends',
   up(db) {
     db.exec(`
