@@ -27,6 +27,12 @@ export interface Settings {
   /** Login codes texted per hour at most, to one phone and at the request of one client address. */
   codesPerPhonePerHour: number;
   codesPerClientPerHour: number;
+  /** Encrypts stored bank-card numbers and keys their duplicate check; random per data folder when unset. */
+  cardKey: string;
+  /** The smallest withdrawal, in fen. */
+  minWithdrawFen: number;
+  /** Seconds after which the sandbox pays a pending withdrawal out by itself; 0 leaves it to /sandbox/ calls. */
+  withdrawPayoutSeconds: number;
   logLevel: string;
 }
 
@@ -64,6 +70,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
     codesPerPhonePerHour: Number(env.ORBIMALL_CODES_PER_PHONE_PER_HOUR ?? 5),
     codesPerClientPerHour: Number(env.ORBIMALL_CODES_PER_CLIENT_PER_HOUR ?? 20),
+    cardKey: secretFor(dataDir, 'card', env.ORBIMALL_CARD_KEY),
+    minWithdrawFen: Number(env.ORBIMALL_MIN_WITHDRAW_FEN ?? 100),
+    withdrawPayoutSeconds: Number(env.ORBIMALL_WITHDRAW_PAYOUT_SECONDS ?? 10),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

@@ -6,6 +6,7 @@ import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
+import { bankcardsSchema } from './011_bankcards';
 import { codeSendsSchema } from './014_code_sends';
 
 export interface Migration {
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   nameCharsSchema,
   ledgerSchema,
   codeSendsSchema,
+  bankcardsSchema,
 ];
