@@ -327,3 +327,15 @@ export function payOutDue(db: Db, now: number, delayMs: number): number {
     .prepare('UPDATE withdrawals SET status = ?, dealt_at = ? WHERE status = ? AND created_at <= ?')
     .run(WITHDRAWAL.paid, now, WITHDRAWAL.pending, now - delayMs).changes;
 }
+
+/** The sandbox's stand-in for a referral reward arriving, so the cash can be tried out at once. */
+export function creditCash(db: Db, customerId: number, fen: number, now: number): number {
+  return moveBalance(db, {
+    customerId,
+    account: 'cash',
+    fee: fen,
+    message: '推荐奖励（沙盒）',
+    cause: `sandbox:credit:${now}`,
+    at: now,
+  });
+}

@@ -267,6 +267,16 @@ describe('paying withdrawals out in the sandbox', () => {
     expect(records[1].CreatedOnUtc).toBe(beijingTime(t.clock.now() - 60_000));
   });
 
+  it('credits referral cash to a phone, with its ledger row; an unknown phone is refused', async () => {
+    const r = await post(t.app, '/sandbox/cash/credit', { phone: alice.user.Phone, fee: '12.34' });
+    expect(r.body).toMatchObject({ success: true, data: { Cash: 12.34 } });
+    expect(await cashOf(alice)).toBe(12.34);
+    expect((await post(t.app, '/sandbox/cash/credit', { phone: '10000000000', fee: 1 })).body).toMatchObject({
+      success: false,
+      message: '用户不存在',
+    });
+  });
+
   it('pays out by itself once the delay has passed, seen on the next list read', async () => {
     const own = await addCard(alice);
     grantCash(alice, 1000);

@@ -1,13 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { inTransaction } from '../db';
-import { fail, ok, paged, schemas } from '../envelope';
+import { fail, ok, paged, schemas, yuan } from '../envelope';
+import { findCustomerByPhone } from '../repos/account';
 import {
   addCard,
   CARD_NOT_FOUND,
+  creditCash,
   type CardInput,
   listCards,
   listWithdrawals,
+  parseAmount,
   payOutDue,
   removeCard,
   settleWithdrawal,
@@ -25,6 +28,8 @@ const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
 // Generous limits here; the real ones, with their messages, are checked by the repository.
 const text = { type: 'string', maxLength: 1000 } as const;
 const pageBody = bodyOf({ pageIndex: schemas.pageIndex, pageSize: schemas.pageSize });
+// An amount comes as the text typed on the withdrawal screen or as a number.
+const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40 }] } as const;
 
 /** Bank cards and withdrawals of the referral cash, plus the sandbox's stand-in for the paying bank. */
 export const bankcardsRoutes: RouteModule = (app, ctx) => {
@@ -63,8 +68,7 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Body: { fee: number | string; cardId: number } }>(
     '/bankcard/withdraw',
-    // The amount comes as the text typed on the withdrawal screen or as a number.
-    options(bodyOf({ fee: { type: ['number', 'string'], maxLength: 40 }, cardId: schemas.id })),
+    options(bodyOf({ fee: amount, cardId: schemas.id })),
     async (request, reply) =>
       answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
         const done = withdraw(db, me(request), request.body, settings.minWithdrawFen, now());
@@ -97,6 +101,24 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
       const { id, outcome } = request.body;
       const settled = inTransaction(db, () => settleWithdrawal(db, id, outcome, now()));
       return settled.ok ? ok(settled.value, settled.message) : fail(settled.message);
+    },
+  );
+
+  app.post<{ Body: { phone: string; fee: number | string } }>(
+    '/sandbox/cash/credit',
+    {
+      schema: {
+        body: bodyOf({ phone: { type: 'string', maxLength: 20 }, fee: amount }),
+        response: replies,
+      },
+    },
+    async (request) => {
+      const customer = findCustomerByPhone(db, request.body.phone);
+      if (!customer) return fail('用户不存在');
+      const amount = parseAmount(request.body.fee);
+      if (!amount.ok) return fail(amount.message);
+      const balance = inTransaction(db, () => creditCash(db, customer.id, amount.value, now()));
+      return ok({ Cash: yuan(balance) }, '已发放');
     },
   );
 

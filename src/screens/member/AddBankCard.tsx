@@ -1,6 +1,6 @@
 import { Button, Input, List, Picker } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { toast } from '../../platform/toast';
 import { Addbank } from '../../state/bankcard';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -36,6 +36,8 @@ export default function AddBankCard() {
   const columns = useMemo(() => [banks.map(({ label, value }) => ({ label, value }))], [banks]);
   const [form, setForm] = useState<BankCardForm>({ cardholder: '', cardNo: '', bankname: [], address: '' });
   const [picking, setPicking] = useState(false);
+  // The form can stand twice in the stack (added, then "添加银行卡" again): ids must differ.
+  const id = useId();
   const set = (field: 'cardholder' | 'cardNo' | 'address') => (value: string) =>
     setForm((f) => ({ ...f, [field]: value }));
 
@@ -53,18 +55,24 @@ export default function AddBankCard() {
     <div className="bc-form">
       <List>
         <List.Item>
+          <label className="bc-sr" htmlFor={`${id}-holder`}>
+            持卡人
+          </label>
           <Input
+            id={`${id}-holder`}
             placeholder="持卡人"
-            aria-label="持卡人"
             value={form.cardholder}
             onChange={set('cardholder')}
             clearable
           />
         </List.Item>
         <List.Item>
+          <label className="bc-sr" htmlFor={`${id}-number`}>
+            卡号
+          </label>
           <Input
+            id={`${id}-number`}
             placeholder="卡号"
-            aria-label="卡号"
             inputMode="numeric"
             autoComplete="cc-number"
             value={form.cardNo}
@@ -87,9 +95,12 @@ export default function AddBankCard() {
           </button>
         </List.Item>
         <List.Item>
+          <label className="bc-sr" htmlFor={`${id}-address`}>
+            开户行地址
+          </label>
           <Input
+            id={`${id}-address`}
             placeholder="开户行地址"
-            aria-label="开户行地址"
             value={form.address}
             onChange={set('address')}
             clearable

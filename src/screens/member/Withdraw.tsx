@@ -1,6 +1,6 @@
 import { Button, Input } from 'antd-mobile';
 import { BankcardOutline, RightOutline } from 'antd-mobile-icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { nav } from '../../app/navigator';
 import { newRequestKey } from '../../platform/requestKey';
 import { toast } from '../../platform/toast';
@@ -46,6 +46,7 @@ export default function Withdraw() {
   const { sent, submitting } = useAppSelector((s) => s.pages.withdrawre);
   // The amount lives only while the screen is open, and starts at "0" each time.
   const [price, setPrice] = useState('0');
+  const amountId = useId();
 
   useEffect(() => {
     dispatch(Getbanklist(1, 10));
@@ -64,14 +65,14 @@ export default function Withdraw() {
     <div>
       <CardRow />
       <div className="wd-amount">
-        <label className="wd-label" htmlFor="withdraw-amount">
+        <label className="wd-label" htmlFor={amountId}>
           提现金额
         </label>
         <div className="wd-input-row">
           <span className="wd-currency" aria-hidden="true">
             ¥
           </span>
-          <Input id="withdraw-amount" inputMode="decimal" value={price} onChange={setPrice} />
+          <Input id={amountId} inputMode="decimal" value={price} onChange={setPrice} />
         </div>
         <div className="wd-available">
           <span>{`可提现奖励金${String(cash ?? 0)}元`}</span>
