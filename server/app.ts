@@ -20,6 +20,8 @@ export interface Ctx {
   /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
   requireUser: ReturnType<typeof requireUserHook>;
   now: () => number;
+  /** Sandbox only: moves the server's clock by this much from now on (tests of timeouts). */
+  shiftClock: (ms: number) => number;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -46,7 +48,9 @@ function validationMessage(error: {
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { settings } = options;
-  const now = options.now ?? Date.now;
+  const clock = options.now ?? Date.now;
+  let clockOffset = 0;
+  const now = () => clock() + clockOffset;
   const { db, fresh } = openStore(settings.dataDir);
   if (fresh) seedStore(db, now());
 
@@ -83,6 +87,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     sms: new SmsGateway(settings.smsOutbox, app.log),
     requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,
+    shiftClock: (ms) => {
+      clockOffset += ms;
+      return clockOffset;
+    },
   };
 
   app.setErrorHandler((error, request, reply) => {

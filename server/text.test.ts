@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertProduct, ROOT_CATEGORY_ID, STORE } from './repos/catalogue';
-import { makeTestApp, post, type SignedIn, signIn, type TestApp } from './testing';
+import {
+  makeTestApp,
+  placeTestOrder,
+  post,
+  type SignedIn,
+  signIn,
+  type TestApp,
+  testProduct,
+  weixinSettleBody,
+} from './testing';
 import { UNSTORABLE_TEXT } from './text';
 
 let t: TestApp;
@@ -12,31 +20,8 @@ const call = <T = unknown>(path: string, body: object) => post<T>(t.app, path, b
 
 /** A delivered order of this customer's, walked there through the real calls, ready to be rated. */
 async function deliveredOrder(): Promise<number> {
-  const productId = insertProduct(t.ctx.db, {
-    categoryId: ROOT_CATEGORY_ID,
-    store: STORE.ordinary,
-    name: '测试 杯子',
-    priceFen: 1000,
-    stock: 100,
-    createdAt: t.clock.now(),
-  });
-  const ids = (await call<string>('/cartitem/add', { productId, shoppingCartTypeId: 1, amount: 1, productAttr: '' }))
-    .body.data;
-  const placed = await call<{ Id: number }>('/checkout/order/places', {
-    ids,
-    addressId,
-    paymentMethod: 'Payments.WePay',
-    useGoldPeas: false,
-    voucherId: 0,
-  });
-  const id = placed.body.data.Id;
-  const { package: packageValue, ...rest } = (await call<Record<string, string>>('/pay/weixin', { orderId: id })).body
-    .data;
-  await post(t.app, '/sandbox/pay/settle', {
-    channel: 'weixin',
-    params: { ...rest, packageValue },
-    outcome: 'success',
-  });
+  const id = await placeTestOrder(t, who, { productId: testProduct(t), addressId });
+  await post(t.app, '/sandbox/pay/settle', await weixinSettleBody(t, who, id));
   await post(t.app, '/sandbox/orders/ship', { orderId: id, shipments: [{ company: 'SF', trackingNumber: 'SF1' }] });
   expect((await call('/customers/setasdeliver', { id })).body.success).toBe(true);
   return id;

@@ -8,6 +8,7 @@ import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
 import { bankcardsSchema } from './011_bankcards';
 import { codeSendsSchema } from './014_code_sends';
+import { returnsMessagesSchema } from './008_returns_messages';
 
 export interface Migration {
   version: number;
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   checkinSchema,
   nameCharsSchema,
   ledgerSchema,
+  returnsMessagesSchema,
   codeSendsSchema,
   bankcardsSchema,
 ];

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { moveBalance } from './ledger';
+import { MESSAGE_CATEGORY, postMessage } from './messages';
 
 /** The shop keeps Beijing time: a day of check-in starts at midnight UTC+8. */
 const BEIJING_OFFSET_MS = 8 * 3600_000;
@@ -102,6 +103,16 @@ export function checkIn(db: Db, customerId: number, now: number): { CheckinDate:
       const cause = `checkin:${day}`;
       moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
       moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
+      postMessage(
+        db,
+        {
+          customerId,
+          category: MESSAGE_CATEGORY.system,
+          title: '签到成功',
+          message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
+        },
+        now,
+      );
       return { CheckinDate: day, reward: reward / 100 };
     })
     .immediate();

@@ -6,10 +6,12 @@ import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { checkinRoutes } from './checkin';
 import { checkoutRoutes } from './checkout';
+import { messagesRoutes } from './messages';
 import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
+import { returnsRoutes } from './returns';
 import { sandboxRoutes } from './sandbox';
 
 // One module per resource; each registers its own paths with their schemas.
@@ -23,6 +25,8 @@ export const routeModules: RouteModule[] = [
   addressesRoutes,
   checkoutRoutes,
   ordersRoutes,
+  returnsRoutes,
+  messagesRoutes,
   payRoutes,
   sandboxRoutes,
   bankcardsRoutes,

@@ -73,12 +73,4 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
       return r.ok ? ok(null, r.message) : fail(r.message);
     },
   );
-
-  // Return requests can't be filed in this version yet, so every customer's list is empty; the
-  // order list's after-sales tab still gets a well-formed page instead of a missing call.
-  app.post<{ Body: { pageIndex: number; pageSize: number } }>(
-    '/customers/getreturnrequestlist',
-    options(bodyOf({ pageIndex: schemas.pageIndex, pageSize: schemas.pageSize })),
-    async (request) => paged([], request.body.pageIndex, 0),
-  );
 };

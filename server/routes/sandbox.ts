@@ -102,6 +102,21 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     },
   );
 
+  // Time travel for trying what happens when something runs out while something else arrives.
+  app.post<{ Body: { advanceMs: number } }>(
+    '/sandbox/clock/advance',
+    {
+      schema: {
+        body: bodyOf({ advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 24 * 3600_000 } }),
+        response: replies,
+      },
+    },
+    async (request) => {
+      const offsetMs = ctx.shiftClock(request.body.advanceMs);
+      return ok({ now: now(), offsetMs });
+    },
+  );
+
   app.post<{ Body: { orderId: number } }>(
     '/sandbox/orders/deliver',
     { schema: { body: bodyOf({ orderId: schemas.id }), response: replies } },

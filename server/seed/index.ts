@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedMessages } from './messages';
 import { seedOrders } from './orders';
 
 /** Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others. */
@@ -9,5 +10,6 @@ export function seedStore(db: Db, now: number): void {
     seedAccount(db, now);
     seedCatalogue(db, now);
     seedOrders(db, now);
+    seedMessages(db, now);
   })();
 }

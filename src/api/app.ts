@@ -42,10 +42,16 @@ export function* Offline(): Saga {
   toast.offline('网络异常!', 1);
 }
 
-/** Any HTTP 401: the login is shown again; the stored record stays for the next start. */
+/**
+ * Any HTTP 401: the login is shown again; the stored record stays for the next start. Calls made
+ * together come back 401 together: once the login page stands alone, the rest of the burst must not
+ * open it again over what the person has started typing.
+ */
 export function* Unauthorized(): Saga {
+  const nav = yield* navigator();
+  if (nav.current() === 'login' && nav.index() === 0) return;
   toast.fail('认证信息已过期，请重新登录', 1);
-  (yield* navigator()).reset('login');
+  nav.reset('login');
 }
 
 export function* getVersion(): Saga {

@@ -11,8 +11,10 @@ import { checkoutRows } from './checkout';
 import type { Saga } from './effects';
 import { goldstoreRows } from './goldstore';
 import { homeRows } from './home';
+import { messageRows } from './message';
 import { orderRows } from './order';
 import { productRows } from './product';
+import { returnsRows } from './returns';
 import { searchRows } from './search';
 import { shoppingcartRows } from './shoppingcart';
 
@@ -37,12 +39,13 @@ export const serverCallGroup: DispatchRow[] = [
   ...shoppingcartRows,
   ...checkoutRows,
   ...orderRows,
+  ...returnsRows,
   ...addressRows,
   ...bankcardRows,
 ];
 
 /** Messages run in a group of their own so that a fault there never stops the shop. */
-export const messageGroup: DispatchRow[] = [];
+export const messageGroup: DispatchRow[] = messageRows;
 
 // The wallets must know the app before any payment starts.
 payment.setWeixinAppId(GlobalConfig.WeixinAppId);

@@ -1,7 +1,8 @@
 import { all, spawn, takeLatest } from 'redux-saga/effects';
 import type { Action } from '../state/action';
-import { appGroup, type DispatchRow, messageGroup, serverCallGroup } from './dispatchTable';
+import { appGroup, type DispatchRow, serverCallGroup } from './dispatchTable';
 import type { Saga } from './effects';
+import messageDispatch from './message';
 
 // Every action of any type also reaches DealAnalytics; this build records nothing.
 export function* DealAnalytics(_action: Action): Saga {}
@@ -18,5 +19,5 @@ function* analyticsGroup(): Saga {
 
 /** Four independent groups: one failing group never takes the others down. */
 export function* rootSaga(): Saga {
-  yield all([spawn(group(appGroup)), spawn(group(serverCallGroup)), spawn(analyticsGroup), spawn(group(messageGroup))]);
+  yield all([spawn(group(appGroup)), spawn(group(serverCallGroup)), spawn(analyticsGroup), spawn(messageDispatch)]);
 }

@@ -47,6 +47,9 @@ export function* AddToCartItem(action: Action<AddData>): Saga {
       shoppingCartTypeId: d.shoppingCartTypeId,
       amount: d.amount,
       productAttr: d.attrs,
+      // Buying at once gets an entry of its own that checkout orders: added to the cart's entry of the
+      // same product, checkout would show the cart's pieces too, and ordering would empty that entry.
+      ...(d.directBuy ? { directBuy: true } : {}),
     });
     if (!reply.success) toast.offline(reply.message);
     else if (d.directBuy) (yield* navigator()).open('confirmorder', { ids: idsText(reply.data) });

@@ -29,6 +29,8 @@ export interface Navigator {
   refresh(params: Record<string, unknown>): void;
   /** Index of the current entry of the root stack. */
   index(): number;
+  /** Key of the scene on top of the root stack. */
+  current(): SceneKey | 'tabbar';
 }
 
 const INITIAL_TAB: TabKey = 'tab3';
@@ -96,6 +98,9 @@ export const nav: Navigator = {
   index() {
     return state.stack.length - 1;
   },
+  current() {
+    return top().key;
+  },
 };
 
 /** The browser's back press popped one history entry; drop the top scene to match. */
@@ -133,18 +138,30 @@ export function useNavigator(): Navigator {
 }
 
 /** A navigator that only records what it was asked to do, for worker tests. */
-export function recordingNavigator(): Navigator & { calls: Array<[string, ...unknown[]]>; rootIndex: number } {
+export function recordingNavigator(): Navigator & {
+  calls: Array<[string, ...unknown[]]>;
+  rootIndex: number;
+  currentKey: SceneKey | 'tabbar';
+} {
   const calls: Array<[string, ...unknown[]]> = [];
   return {
     calls,
     rootIndex: 0,
+    currentKey: 'tabbar',
     open: (key, params) => void calls.push(params === undefined ? ['open', key] : ['open', key, params]),
     pop: () => void calls.push(['pop']),
     replace: (key, params) => void calls.push(params === undefined ? ['replace', key] : ['replace', key, params]),
-    reset: (key, params) => void calls.push(params === undefined ? ['reset', key] : ['reset', key, params]),
+    reset(key, params) {
+      this.currentKey = key;
+      this.rootIndex = 0;
+      calls.push(params === undefined ? ['reset', key] : ['reset', key, params]);
+    },
     refresh: (params) => void calls.push(['refresh', params]),
     index() {
       return this.rootIndex;
+    },
+    current() {
+      return this.currentKey;
     },
   };
 }

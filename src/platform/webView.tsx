@@ -10,7 +10,8 @@ export interface WebViewProps {
   onLoad?: () => void;
   /**
    * Sandbox rights of the page. The default lets scripts run but gives the page an origin of its own,
-   * so server HTML can never read the app's storage or the login token.
+   * so server HTML can never read the app's storage or the login token; a link the page holds opens
+   * in a window of its own, as an address opened in the system browser would.
    */
   sandbox?: string;
   title?: string;
@@ -20,10 +21,14 @@ export interface WebViewProps {
 
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** Puts a `<base>` into the page so its relative pictures and links load from `baseUrl`. */
+/**
+ * Puts a `<base>` into the page so its relative pictures and links load from `baseUrl`, and so that a
+ * link opens outside the frame: a link followed inside it would add a browser history entry, and the
+ * next back press would go back in the frame instead of reaching the app.
+ */
 export function withBase(html: string, baseUrl: string | undefined): string {
-  if (!baseUrl) return html;
-  const base = `<base href="${escapeAttr(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`)}">`;
+  const href = baseUrl ? ` href="${escapeAttr(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`)}"` : '';
+  const base = `<base${href} target="_blank">`;
   const head = /<head[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length);
   return base + html;
@@ -66,7 +71,7 @@ export function WebView({
   source,
   onMessage,
   onLoad,
-  sandbox = 'allow-scripts',
+  sandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox',
   title,
   className,
   style,
@@ -85,8 +90,15 @@ export function WebView({
   }, []);
 
   const html = 'html' in source ? withBase(source.html, source.baseUrl) : undefined;
+  const uri = 'uri' in source ? source.uri : undefined;
+  // A frame whose page is changed in place adds a browser history entry, which the back key then has to
+  // undo before it reaches the app. A new frame's first page adds none, so each page gets a new frame.
+  const page = `${html ?? ''}\u0000${uri ?? ''}`;
+  const generation = useRef({ page, n: 0 });
+  if (generation.current.page !== page) generation.current = { page, n: generation.current.n + 1 };
   return (
     <iframe
+      key={generation.current.n}
       ref={frame}
       title={title ?? ''}
       className={className}
@@ -94,7 +106,7 @@ export function WebView({
       sandbox={sandbox}
       allow="autoplay"
       srcDoc={html}
-      src={'uri' in source ? source.uri : undefined}
+      src={uri}
       onLoad={onLoad}
     />
   );

@@ -36,7 +36,15 @@ export interface ReturnLine {
   id: unknown;
   quantity: number;
   price: number;
+  /** The unit price paid, when the line carries it (`price` is then before the choices' adjustments). */
+  salePrice?: number;
   [field: string]: unknown;
+}
+
+/** What RETURNBACK_CHECKED carries: the tick's new state and the order line it belongs to. */
+export interface ReturnTick {
+  isChecked: boolean;
+  data: ReturnLine;
 }
 
 export interface CommonState {
@@ -73,14 +81,22 @@ export const initialCommon: CommonState = {
   version: GlobalConfig.versionName,
 };
 
-function returnTotals(products: ReturnLine[]): { products: ReturnLine[]; totalQuantity: number; totalAmount: number } {
+/** The price one piece of a returned line counts for: what was paid for it, where the line says. */
+const unitPrice = (line: ReturnLine) => Number(typeof line.salePrice === 'number' ? line.salePrice : line.price);
+
+export function returnTotals(products: ReturnLine[]): {
+  products: ReturnLine[];
+  totalQuantity: number;
+  totalAmount: number;
+} {
   let totalQuantity = 0;
   let totalAmount = 0;
   for (const line of products) {
     totalQuantity += Number(line.quantity);
-    totalAmount += Number(line.price) * Number(line.quantity);
+    totalAmount += unitPrice(line) * Number(line.quantity);
   }
-  return { products, totalQuantity, totalAmount };
+  // Sums of yuan amounts drift in binary (0.1 + 0.2); the total is money, so it is kept to the fen.
+  return { products, totalQuantity, totalAmount: Math.round(totalAmount * 100) / 100 };
 }
 
 const reply = (action: Action) => action.data as Envelope;
@@ -130,8 +146,8 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GET_ALLRETURNREQUESTREASONS_SUCCESS:
       return { ...state, requestReasons: (reply(action).data as unknown[]) ?? [] };
     case T.RETURNBACK_CHECKED: {
-      const line = action.data as ReturnLine;
-      const products = action.isChecked
+      const { isChecked, data: line } = action.data as ReturnTick;
+      const products = isChecked
         ? [...state.returnRequest.products, line]
         : state.returnRequest.products.filter((p) => p.id !== line.id);
       return { ...state, returnRequest: { ...state.returnRequest, ...returnTotals(products) } };

@@ -1,5 +1,5 @@
 import { ErrorBlock, Tabs } from 'antd-mobile';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useScene } from '../../app/App';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
@@ -102,7 +102,7 @@ const empty = (
 /** My orders: five tabs of orders by state and one of return requests. */
 export default function MyOrder() {
   const dispatch = useAppDispatch();
-  const { params } = useScene<SceneParams['myorder']>();
+  const { params, visible } = useScene<SceneParams['myorder']>();
   const [tab, setTab] = useState(() => {
     const initial = Number(params.initialPage ?? 0);
     return initial >= 0 && initial <= RETURNS_TAB ? initial : 0;
@@ -114,6 +114,15 @@ export default function MyOrder() {
   useEffect(() => {
     dispatch(tab === RETURNS_TAB ? getReturnRequestList(1, PAGE_SIZE) : initOrders(1, PAGE_SIZE, tab));
   }, [dispatch, tab]);
+
+  // Back from the details: an order paid or a return request withdrawn there shows its new state here.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (visible && !wasVisible.current) {
+      dispatch(tab === RETURNS_TAB ? getReturnRequestList(1, PAGE_SIZE) : initOrders(1, PAGE_SIZE, tab));
+    }
+    wasVisible.current = visible;
+  }, [dispatch, visible, tab]);
 
   return (
     <div className="mo-page">

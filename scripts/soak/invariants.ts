@@ -1,0 +1,100 @@
+// What must hold of the store after any run, however often the server was killed in between.
+import type Database from 'better-sqlite3';
+import { auditLedger } from '../../server/repos/ledger';
+import type { AckOrder } from './shopper';
+
+export interface Findings {
+  checked: number;
+  breaches: string[];
+}
+
+export function checkStore(
+  db: Database.Database,
+  acknowledged: Map<number, AckOrder>,
+  stockBefore: Map<number, number>,
+): Findings {
+  const breaches: string[] = [];
+  let checked = 0;
+  const expect = (ok: boolean, what: () => string) => {
+    checked += 1;
+    if (!ok) breaches.push(what());
+  };
+
+  // Every order a shopper was told about is there, with the lines it was placed with.
+  const linesOf = db.prepare(
+    'SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items WHERE order_id = ? GROUP BY product_id ORDER BY product_id',
+  );
+  const ownerOf = db.prepare('SELECT c.phone FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ?');
+  for (const [id, ack] of acknowledged) {
+    const owner = ownerOf.pluck().get(id) as string | undefined;
+    expect(owner === ack.phone, () => `acknowledged order ${id} of ${ack.phone} is missing (owner ${owner})`);
+    const want = new Map<number, number>();
+    for (const l of ack.lines) want.set(l.productId, (want.get(l.productId) ?? 0) + l.quantity);
+    const got = linesOf.all(id) as Array<{ productId: number; quantity: number }>;
+    expect(
+      got.length === want.size && got.every((l) => want.get(l.productId) === l.quantity),
+      () => `order ${id} has lines ${JSON.stringify(got)}, placed with ${JSON.stringify([...want])}`,
+    );
+  }
+
+  // Nothing half-written: no order without lines, no payment or line without its order.
+  for (const [what, sql] of [
+    [
+      'orders without lines',
+      'SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)',
+    ],
+    [
+      'lines without an order',
+      'SELECT COUNT(*) FROM order_items i WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = i.order_id)',
+    ],
+    [
+      'payments without an order',
+      'SELECT COUNT(*) FROM payments p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = p.order_id)',
+    ],
+    // Paid exactly once: a paid or refunded order has one settled payment, any other has none.
+    [
+      'orders settled twice',
+      'SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE settled_at IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1)',
+    ],
+    [
+      'paid orders without a settled payment',
+      `SELECT COUNT(*) FROM orders o WHERE o.payment_status IN (30, 33)
+         AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.settled_at IS NOT NULL)`,
+    ],
+    [
+      'unpaid orders with a settled payment',
+      `SELECT COUNT(*) FROM orders o WHERE o.payment_status NOT IN (30, 33)
+         AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.settled_at IS NOT NULL)`,
+    ],
+    [
+      'coupons held by two live orders',
+      `SELECT COUNT(*) FROM (SELECT voucher_id FROM orders WHERE voucher_id IS NOT NULL
+         AND order_status <> 40 GROUP BY voucher_id HAVING COUNT(*) > 1)`,
+    ],
+    ['products below zero stock', 'SELECT COUNT(*) FROM products WHERE stock < 0'],
+  ] as const) {
+    const n = db.prepare(sql).pluck().get() as number;
+    expect(n === 0, () => `${what}: ${n}`);
+  }
+
+  // Stock is conserved: what a product had, less what live orders hold, is what it has.
+  const held = db.prepare(
+    `SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
+     WHERE i.product_id = ? AND o.order_status <> 40`,
+  );
+  const stockOf = db.prepare('SELECT stock FROM products WHERE id = ?');
+  for (const [productId, before] of stockBefore) {
+    const now = stockOf.pluck().get(productId) as number;
+    const out = held.pluck().get(productId) as number;
+    expect(now === before - out, () => `product ${productId}: had ${before}, orders hold ${out}, stock is ${now}`);
+  }
+
+  // Every balance is explained by its ledger.
+  for (const m of auditLedger(db)) {
+    breaches.push(
+      `ledger of ${m.account} for customer ${m.customerId}: balance ${m.balance}, newest ${m.newest}, sum ${m.sum}`,
+    );
+  }
+  checked += 1;
+  return { checked, breaches };
+}
