@@ -85,7 +85,7 @@ export function runOnce<T>(
 }
 
 /**
- * For a route handler: reads the caller's key from the header, runs the work once for it and marks a
+ * For a handler behind `requireUser`: reads the caller's key from the header, runs the work once for it and marks a
  * repeated answer with `Idempotent-Replayed: true`. A malformed key is refused before anything runs.
  */
 export function answerOnce<T>(
