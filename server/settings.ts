@@ -29,6 +29,12 @@ export interface Settings {
   codesPerClientPerHour: number;
   /** Origins besides its own that the app may reach (a separate API or picture host), for its security policy. */
   extraOrigins: string[];
+  /** Encrypts stored bank-card numbers and keys their duplicate check; random per data folder when unset. */
+  cardKey: string;
+  /** The smallest withdrawal, in fen. */
+  minWithdrawFen: number;
+  /** Seconds after which the sandbox pays a pending withdrawal out by itself; 0 leaves it to /sandbox/ calls. */
+  withdrawPayoutSeconds: number;
   logLevel: string;
 }
 
@@ -67,6 +73,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     codesPerPhonePerHour: Number(env.ORBIMALL_CODES_PER_PHONE_PER_HOUR ?? 5),
     codesPerClientPerHour: Number(env.ORBIMALL_CODES_PER_CLIENT_PER_HOUR ?? 20),
     extraOrigins: (env.ORBIMALL_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    cardKey: secretFor(dataDir, 'card', env.ORBIMALL_CARD_KEY),
+    minWithdrawFen: Number(env.ORBIMALL_MIN_WITHDRAW_FEN ?? 100),
+    withdrawPayoutSeconds: Number(env.ORBIMALL_WITHDRAW_PAYOUT_SECONDS ?? 10),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

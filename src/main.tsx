@@ -3,6 +3,7 @@ import './app/app.css';
 import { createRoot } from 'react-dom/client';
 import { startStore } from './api/start';
 import { App } from './app/App';
+import { nav } from './app/navigator';
 import { session } from './app/session';
 import { installErrorHandler } from './platform/errors';
 import { log } from './platform/log';
@@ -51,6 +52,10 @@ session.storage = createWebStorage();
 installToast(deferredToast());
 // No wallet apps on the web: payments go through the sandbox cashier.
 installSandboxCashier();
+
+// A few scenes have no control that opens them (they are reached by their key): a developer, or a
+// browser journey, opens them from the console with orbimallOpen('mybankcard').
+(window as Window & { orbimallOpen?: typeof nav.open }).orbimallOpen = nav.open;
 
 const root = document.getElementById('root') as HTMLElement;
 root.textContent = '';

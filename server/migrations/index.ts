@@ -6,6 +6,7 @@ import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
+import { bankcardsSchema } from './011_bankcards';
 import { codeSendsSchema } from './015_code_sends';
 import { returnsMessagesSchema } from './008_returns_messages';
 
@@ -25,5 +26,6 @@ export const migrations: Migration[] = [
   nameCharsSchema,
   ledgerSchema,
   returnsMessagesSchema,
+  bankcardsSchema,
   codeSendsSchema,
 ];

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../app';
 import { accountRoutes } from './account';
 import { addressesRoutes } from './addresses';
+import { bankcardsRoutes } from './bankcards';
 import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { checkinRoutes } from './checkin';
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   messagesRoutes,
   payRoutes,
   sandboxRoutes,
+  bankcardsRoutes,
 ];

@@ -4,6 +4,7 @@ import type { Action } from '../state/action';
 import { accountRows } from './account';
 import { addressRows } from './address';
 import { appRows } from './app';
+import { bankcardRows } from './bankcard';
 import { cardstoreRows } from './cardstore';
 import { categoryRows } from './category';
 import { checkoutRows } from './checkout';
@@ -40,6 +41,7 @@ export const serverCallGroup: DispatchRow[] = [
   ...orderRows,
   ...returnsRows,
   ...addressRows,
+  ...bankcardRows,
 ];
 
 /** Messages run in a group of their own so that a fault there never stops the shop. */

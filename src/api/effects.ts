@@ -8,9 +8,9 @@ import type { Transport } from './transport';
 export type Saga<R = void> = Generator<unknown, R, unknown>;
 
 /** Posts a JSON body to a path through the transport the store was made with. */
-export function* post(path: string, body: unknown = {}): Saga<Envelope> {
+export function* post(path: string, body: unknown = {}, headers?: Record<string, string>): Saga<Envelope> {
   const transport = (yield getContext('transport')) as Transport;
-  return (yield call(transport, path, 'POST', 'json', body)) as Envelope;
+  return (yield call(transport, path, 'POST', 'json', body, headers)) as Envelope;
 }
 
 /** The navigator the store was made with (the real one in the app, a recorder in tests). */

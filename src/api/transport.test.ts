@@ -74,6 +74,13 @@ describe('request transport', () => {
     expect(JSON.parse(seen.body)).toEqual({ a: 1 });
   });
 
+  it('adds the headers a call asks for, without letting them replace the login headers', async () => {
+    session.auth = { token: 'tok', name: 'om-name' };
+    await transport('/ok', 'POST', 'json', {}, { 'Idempotency-Key': 'k-1234567890', zeftoken: 'forged' });
+    expect(seen.headers['idempotency-key']).toBe('k-1234567890');
+    expect(seen.headers.zeftoken).toBe('tok');
+  });
+
   it('sends no body when called without one', async () => {
     await transport('/ok', 'POST', 'json');
     expect(seen.body).toBe('');

@@ -3,6 +3,7 @@ import type { Credentials } from '../app/session';
 import GlobalConfig from '../app/GlobalConfig';
 import type { Action } from './action';
 import * as T from './actionTypes';
+import { type BanklistState, banklist, initialBanklist } from './bankcard';
 import { installLoginRecord, type LoginRecord } from './loginRecord';
 import {
   firstPageLoaded,
@@ -59,7 +60,7 @@ export interface CommonState {
   threelayer: unknown;
   coupon: PagedList;
   coinlist: PagedList;
-  banklist: PagedList & { bank: unknown };
+  banklist: BanklistState;
   version: string;
 }
 
@@ -76,7 +77,7 @@ export const initialCommon: CommonState = {
   threelayer: [],
   coupon: pagedInitial(),
   coinlist: pagedInitial(),
-  banklist: { ...pagedInitial(), bank: null },
+  banklist: initialBanklist,
   version: GlobalConfig.versionName,
 };
 
@@ -177,12 +178,14 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
       return { ...state, coinlist: nextPageRequested(state.coinlist) };
     case T.GET_MORE_COINLIST_SUCCESS:
       return { ...state, coinlist: nextPageLoaded(state.coinlist, reply(action)) };
-    case T.GET_BANKLIST_SUCCESS: {
-      const loaded = firstPageLoaded(state.banklist, reply(action));
-      return { ...state, banklist: { ...state.banklist, ...loaded, bank: loaded.list[0] ?? null } };
-    }
+    case T.GET_BANKLIST:
+    case T.GET_BANKLIST_SUCCESS:
+    case T.GET_BANKLIST_ERROR:
+    case T.GET_MORE_BANK:
+    case T.GET_MORE_BANK_SUCCESS:
+    case T.GET_MORE_BANK_ERROR:
     case T.SET_BANKCARD:
-      return { ...state, banklist: { ...state.banklist, bank: action.data } };
+      return { ...state, banklist: banklist(state.banklist, action) };
     case T.GET_VERSION_SUCCESS:
       return { ...state, version: String(reply(action).data) };
     default:
