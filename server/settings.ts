@@ -24,6 +24,8 @@ export interface Settings {
   staticDir: string | null;
   /** Minutes after which an unpaid order is cancelled. */
   unpaidOrderMinutes: number;
+  /** Referral reward per level (I, II, III) in basis points of the order's goods amount. */
+  referralRatesBp: [number, number, number];
   logLevel: string;
 }
 
@@ -35,6 +37,15 @@ function secretFor(dataDir: string | null, name: string, fromEnv: string | undef
   const value = randomBytes(32).toString('hex');
   writeFileSync(file, value, { mode: 0o600 });
   return value;
+}
+
+/** "5,2,1" (percent per level) → basis points; anything else is a configuration mistake worth stopping for. */
+export function parseReferralRates(text: string): [number, number, number] {
+  const parts = text.split(',').map((p) => Number(p.trim()));
+  if (parts.length !== 3 || parts.some((p) => !Number.isFinite(p) || p < 0 || p > 100)) {
+    throw new Error(`ORBIMALL_REFERRAL_RATES must be three percentages from 0 to 100, got "${text}"`);
+  }
+  return parts.map((p) => Math.round(p * 100)) as [number, number, number];
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -59,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     includeShipFeeFen: Number(env.ORBIMALL_FREE_SHIPPING_FROM_FEN ?? 9900),
     staticDir: env.ORBIMALL_STATIC_DIR ? resolve(env.ORBIMALL_STATIC_DIR) : resolve('dist'),
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
+    referralRatesBp: parseReferralRates(env.ORBIMALL_REFERRAL_RATES ?? '5,2,1'),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

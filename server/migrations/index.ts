@@ -6,6 +6,7 @@ import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
+import { walletReferralSchema } from './010_wallet_referral';
 
 export interface Migration {
   version: number;
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   checkinSchema,
   nameCharsSchema,
   ledgerSchema,
+  walletReferralSchema,
 ];

@@ -9,7 +9,9 @@ import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
+import { referralRoutes } from './referral';
 import { sandboxRoutes } from './sandbox';
+import { walletRoutes } from './wallet';
 
 // One module per resource; each registers its own paths with their schemas.
 export const routeModules: RouteModule[] = [
@@ -24,4 +26,6 @@ export const routeModules: RouteModule[] = [
   ordersRoutes,
   payRoutes,
   sandboxRoutes,
+  walletRoutes,
+  referralRoutes,
 ];
