@@ -3,6 +3,8 @@ import './app/app.css';
 import { createRoot } from 'react-dom/client';
 import { startStore } from './api/start';
 import { App } from './app/App';
+// Sets the date locale of the whole app before anything is drawn.
+import './app/dates';
 import { session } from './app/session';
 import { installErrorHandler } from './platform/errors';
 import { log } from './platform/log';

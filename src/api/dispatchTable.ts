@@ -12,8 +12,10 @@ import { goldstoreRows } from './goldstore';
 import { homeRows } from './home';
 import { orderRows } from './order';
 import { productRows } from './product';
+import { referralRows } from './referral';
 import { searchRows } from './search';
 import { shoppingcartRows } from './shoppingcart';
+import { walletRows } from './wallet';
 
 /** One bound action type: the worker it starts, latest-wins, and the path that worker posts to. */
 export interface DispatchRow {
@@ -37,6 +39,8 @@ export const serverCallGroup: DispatchRow[] = [
   ...checkoutRows,
   ...orderRows,
   ...addressRows,
+  ...referralRows,
+  ...walletRows,
 ];
 
 /** Messages run in a group of their own so that a fault there never stops the shop. */
