@@ -3,8 +3,6 @@ import './app/app.css';
 import { createRoot } from 'react-dom/client';
 import { startStore } from './api/start';
 import { App } from './app/App';
-// Sets the date locale of the whole app before anything is drawn.
-import './app/dates';
 import { session } from './app/session';
 import { installErrorHandler } from './platform/errors';
 import { log } from './platform/log';
@@ -57,3 +55,7 @@ installSandboxCashier();
 const root = document.getElementById('root') as HTMLElement;
 root.textContent = '';
 createRoot(root).render(<App store={store} />);
+// The date library with its Simplified Chinese locale, set for the whole app at start. It loads beside
+// the first screen rather than in front of it; every screen that shows a date imports the same module,
+// so none draws one before the locale is set.
+void import('./app/dates');

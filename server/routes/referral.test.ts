@@ -4,6 +4,7 @@ import { auditLedger } from '../repos/ledger';
 import type { LevelCounts, MemberRow, ReferralOrderRow } from '../repos/referral';
 import type { LedgerRow } from '../repos/wallet';
 import { DEMO_PHONE } from '../seed/account';
+import { parseReferralRates } from '../settings';
 import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 import { payAndComplete, placeOrder } from '../testingOrders';
 
@@ -44,12 +45,12 @@ describe('members and their orders, by level', () => {
     expect(orders.Suggested).toEqual({ all: 8, level1: 4, level2: 3, level3: 1 });
     expect(new Set(orders.List.map((o) => o.OrderStatusId))).toEqual(new Set([10, 20, 30, 40, 70]));
     expect(orders.List[0]).toEqual({
-      Phone: '13800138006',
+      Phone: '13800138004',
       CreatedOnUtc: expect.stringMatching(/^\d{4}-\d\d-\d\d /),
-      level: 3,
+      level: 2,
       OrderSubtotal: expect.any(Number),
       OrderTotal: expect.any(Number),
-      OrderStatusId: 20,
+      OrderStatusId: 10,
     });
     const list = (
       await call<ReferralOrderRow[]>(demo, '/customers/suggested/order/list', { pageIndex: 1, pageSize: 5 })
@@ -110,6 +111,20 @@ describe('referral rewards', () => {
       [],
     ]);
     expect(auditLedger(t.ctx.db)).toEqual([]);
+  });
+});
+
+describe('referral rates setting', () => {
+  it.each([
+    ['5,2,1', [500, 200, 100]],
+    [' 2.5, 1 ,0.5', [250, 100, 50]],
+    ['5,2', null],
+    ['5,2,101', null],
+    ['5,-1,1', null],
+    ['a,b,c', null],
+  ])('%j gives %j basis points, or stops the server', (text, bp) => {
+    if (bp) expect(parseReferralRates(text)).toEqual(bp);
+    else expect(() => parseReferralRates(text)).toThrow(/ORBIMALL_REFERRAL_RATES/);
   });
 });
 

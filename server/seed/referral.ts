@@ -26,9 +26,9 @@ const ORDERS: SeedOrder[] = [
   { phone: '13800138005', product: 2, quantity: 1, stage: 'completed', placedAgo: 12 * DAY },
   { phone: '13800138001', product: 3, quantity: 1, stage: 'completed', placedAgo: 10 * DAY },
   { phone: '13800138001', product: 4, quantity: 3, stage: 'processing', placedAgo: DAY },
-  { phone: '13800138005', product: 5, quantity: 1, stage: 'pending', placedAgo: 2 * HOUR },
-  { phone: '13800138004', product: 1, quantity: 1, stage: 'pending', placedAgo: HOUR },
-  { phone: '13800138006', product: 2, quantity: 2, stage: 'processing', placedAgo: HOUR / 2 },
+  { phone: '13800138005', product: 5, quantity: 1, stage: 'pending', placedAgo: 40 * 60_000 },
+  { phone: '13800138006', product: 2, quantity: 2, stage: 'processing', placedAgo: 30 * 60_000 },
+  { phone: '13800138004', product: 1, quantity: 1, stage: 'pending', placedAgo: 20 * 60_000 },
 ];
 
 const STATES: Record<Stage, { order: number; payment: number; shipping: number }> = {
@@ -71,6 +71,8 @@ export function seedReferralOrders(db: Db, now: number): void {
        @subtotal, @name, @phone, @city, @address, @placedAt, @paidAt, @cancelledAt, @doneAt, @doneAt, @ratedAt,
        @star, @comment)`,
   );
+  // What the orders hold comes out of stock, as a real order's would (a cancelled one gave it back).
+  const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ?');
   const insertLine = db.prepare(
     `INSERT INTO order_items (order_id, product_id, name, picture, price_fen, unit_price_fen, attrjson, quantity,
        is_voucher, need_ship) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, 0, 1)`,
@@ -117,6 +119,7 @@ export function seedReferralOrders(db: Db, now: number): void {
       product.price_fen,
       o.quantity,
     );
+    if (o.stage !== 'cancelled') takeStock.run(o.quantity, product.id);
     recordLineRebates(db, orderId);
     if (doneAt !== null) creditOrderRewards(db, orderId, DEFAULT_REFERRAL_RATES_BP, doneAt);
   });

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect } from 'react';
 import { dayOf } from '../../app/dates';
 import { PagedList } from '../../components/PagedList';
+import { Profile } from '../../state/account';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import type { PagedList as PagedState } from '../../state/paged';
 import { COUPON_WORDS, type CouponRow, couponForm, GetCoupon, getMoreCoupon } from '../../state/wallet';
@@ -23,7 +24,10 @@ const CouponCard = memo(function CouponCard({ row }: { row: CouponRow }) {
         <div className="coupon-lines">
           <div>{`使用规则：满${row.MinPrice}元可用本券抵扣${row.Price}元`}</div>
           <div>获得方式：充值获得</div>
-          <div>{`使用期限：${dayOf(row.StartDate)}至${dayOf(row.EndDate)}`}</div>
+          <div>
+            使用期限：<span className="coupon-date">{dayOf(row.StartDate)}</span>至
+            <span className="coupon-date">{dayOf(row.EndDate)}</span>
+          </div>
         </div>
         <div className="coupon-state">{COUPON_WORDS[form]}</div>
       </div>
@@ -38,8 +42,12 @@ export default function CardCouponsList() {
   const firstPage = () => {
     dispatch(GetCoupon(1, PAGE_SIZE));
   };
+  // With the profile, so the my page's coupon count agrees with the list.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(firstPage, []);
+  useLayoutEffect(() => {
+    firstPage();
+    dispatch(Profile());
+  }, []);
   return (
     <div className="member-page">
       <PagedList

@@ -1,6 +1,7 @@
 import { type ComponentType, memo, useLayoutEffect } from 'react';
 import { fromTicks } from '../../app/dates';
 import { PagedList } from '../../components/PagedList';
+import { Profile } from '../../state/account';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { type PagedList as PagedState, pagedInitial } from '../../state/paged';
 import { feeText, getCoinList, getMoreCoinList, type LedgerRow } from '../../state/wallet';
@@ -52,9 +53,13 @@ export function CoinLedger({ accType, Row, emptyText, emptyArea }: CoinLedgerPro
   const firstPage = () => {
     dispatch(getCoinList(accType, 1, PAGE_SIZE));
   };
-  // Before the first paint, so another ledger's rows are never on screen.
+  // Before the first paint, so another ledger's rows are never on screen. The profile comes again with
+  // it: the balances on the my page then agree with the ledger the user just looked at.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(firstPage, []);
+  useLayoutEffect(() => {
+    firstPage();
+    dispatch(Profile());
+  }, []);
   return (
     <PagedList
       list={list}

@@ -1,16 +1,15 @@
 import { Button } from 'antd-mobile';
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { fromTicks } from '../../app/dates';
 import { nav } from '../../app/navigator';
-import { Profile } from '../../state/account';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAppSelector } from '../../state/hooks';
 import { ACC_TYPE, type LedgerRow } from '../../state/wallet';
 import { CoinLedger } from './CoinLedger';
 import './member.css';
 
 const RewardRow = memo(function RewardRow({ row }: { row: LedgerRow }) {
   return (
-    <div className="ledger-row">
+    <div className="ledger-row ledger-row-reward">
       <div className="ledger-fee accent">{String(row.Fee)}</div>
       <div className="ledger-message">{row.Message}</div>
       <div className="ledger-right">
@@ -23,12 +22,8 @@ const RewardRow = memo(function RewardRow({ row }: { row: LedgerRow }) {
 
 /** 推荐奖励: the withdrawable reward, the ways to withdraw it and the ledger of how it came about. */
 export default function MyReward() {
-  const dispatch = useAppDispatch();
+  // The ledger below fetches the profile again, so this is the balance the ledger ends at.
   const cash = useAppSelector((s) => s.common.user?.Cash);
-  // The balance shown beside the ledger is the one the ledger ends at, not the one the my page last read.
-  useEffect(() => {
-    dispatch(Profile());
-  }, [dispatch]);
   return (
     <div className="member-page">
       <div className="reward-band">
