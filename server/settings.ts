@@ -35,6 +35,8 @@ export interface Settings {
   minWithdrawFen: number;
   /** Seconds after which the sandbox pays a pending withdrawal out by itself; 0 leaves it to /sandbox/ calls. */
   withdrawPayoutSeconds: number;
+  /** Referral reward per level (I, II, III) in basis points of the order's goods amount. */
+  referralRatesBp: [number, number, number];
   logLevel: string;
 }
 
@@ -46,6 +48,15 @@ function secretFor(dataDir: string | null, name: string, fromEnv: string | undef
   const value = randomBytes(32).toString('hex');
   writeFileSync(file, value, { mode: 0o600 });
   return value;
+}
+
+/** "5,2,1" (percent per level) → basis points; anything else is a configuration mistake worth stopping for. */
+export function parseReferralRates(text: string): [number, number, number] {
+  const parts = text.split(',').map((p) => Number(p.trim()));
+  if (parts.length !== 3 || parts.some((p) => !Number.isFinite(p) || p < 0 || p > 100)) {
+    throw new Error(`ORBIMALL_REFERRAL_RATES must be three percentages from 0 to 100, got "${text}"`);
+  }
+  return parts.map((p) => Math.round(p * 100)) as [number, number, number];
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -76,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     cardKey: secretFor(dataDir, 'card', env.ORBIMALL_CARD_KEY),
     minWithdrawFen: Number(env.ORBIMALL_MIN_WITHDRAW_FEN ?? 100),
     withdrawPayoutSeconds: Number(env.ORBIMALL_WITHDRAW_PAYOUT_SECONDS ?? 10),
+    referralRatesBp: parseReferralRates(env.ORBIMALL_REFERRAL_RATES ?? '5,2,1'),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

@@ -60,3 +60,7 @@ installSandboxCashier();
 const root = document.getElementById('root') as HTMLElement;
 root.textContent = '';
 createRoot(root).render(<App store={store} />);
+// The date library with its Simplified Chinese locale, set for the whole app at start. It loads beside
+// the first screen rather than in front of it; every screen that shows a date imports the same module,
+// so none draws one before the locale is set.
+void import('./app/dates');

@@ -9,6 +9,7 @@ import { ledgerSchema } from './007_ledger';
 import { bankcardsSchema } from './011_bankcards';
 import { codeSendsSchema } from './015_code_sends';
 import { returnsMessagesSchema } from './008_returns_messages';
+import { walletReferralSchema } from './010_wallet_referral';
 
 export interface Migration {
   version: number;
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   returnsMessagesSchema,
   bankcardsSchema,
   codeSendsSchema,
+  walletReferralSchema,
 ];

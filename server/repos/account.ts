@@ -214,10 +214,10 @@ export interface NewCustomer {
 export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow {
   const { lastInsertRowid } = db
     .prepare(
-      `INSERT INTO customers (phone, username, password_hash, avatar_url, referrer_id, red_packets_fen, gold_peas,
-         gold_coin, cash_fen, points, redpacket_fen, signed_on_utc, created_at, last_login_at)
-       VALUES (@phone, @username, @passwordHash, @avatarUrl, @referrerId, @redPacketsFen, @goldPeas,
-         @goldCoin, @cashFen, @points, @redpacketFen, @signedOnUtc, @now, @now)`,
+      `INSERT INTO customers (phone, username, password_hash, avatar_url, referrer_id, referred_at, red_packets_fen,
+         gold_peas, gold_coin, cash_fen, points, redpacket_fen, signed_on_utc, created_at, last_login_at)
+       VALUES (@phone, @username, @passwordHash, @avatarUrl, @referrerId, @referredAt, @redPacketsFen,
+         @goldPeas, @goldCoin, @cashFen, @points, @redpacketFen, @signedOnUtc, @now, @now)`,
     )
     .run({
       phone: c.phone,
@@ -225,6 +225,7 @@ export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow
       passwordHash: c.passwordHash ?? null,
       avatarUrl: c.avatarUrl ?? '',
       referrerId: c.referrerId ?? null,
+      referredAt: c.referrerId ? now : null,
       redPacketsFen: c.redPacketsFen ?? 0,
       goldPeas: c.goldPeas ?? 0,
       goldCoin: c.goldCoin ?? 0,

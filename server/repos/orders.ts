@@ -6,6 +6,7 @@ import { CART, type CartEntry, type CartLine, linesByIds, NOT_IN_CART, type Outc
 import { moveBalance } from './ledger';
 import { MESSAGE_CATEGORY, postMessage } from './messages';
 import { type DeliveryRule, type PricedLine, payable, priceGoods } from './pricing';
+import { creditOrderRewards, type ReferralRatesBp, recordLineRebates } from './rewards';
 
 // ---------------------------------------------------------------------------------------------
 // States
@@ -378,6 +379,7 @@ export function placeOrder(
         l.needShip ? 1 : 0,
       );
     }
+    recordLineRebates(db, orderId);
     const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
     for (const [productId, w] of wanted) {
       if (takeStock.run(w.quantity, productId, w.quantity).changes !== 1) throw new Error('stock moved under us');
@@ -701,12 +703,20 @@ export function cancelOrder(db: Db, customerId: number, id: number, now: number)
   });
 }
 
-export function confirmReceipt(db: Db, customerId: number, id: number, now: number): Outcome<null> {
+/** Completes the order, and with it credits the purchase rebates and referral rewards it earned. */
+export function confirmReceipt(
+  db: Db,
+  customerId: number,
+  id: number,
+  now: number,
+  referralRatesBp: ReferralRatesBp,
+): Outcome<null> {
   return inTransaction(db, (): Outcome<null> => {
     const o = ownOrder(db, customerId, id);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (!allowedFrom.confirm(o)) return { ok: false, message: '该订单当前不能确认收货' };
     move(db, o, { order_status: ORDER.complete, shipping_status: SHIPPING.delivered }, 'completed_at', now);
+    creditOrderRewards(db, o.id, referralRatesBp, now);
     return { ok: true, value: null, message: '确认收货成功' };
   });
 }

@@ -4,6 +4,7 @@ import type { Outcome } from './cart';
 import { MESSAGE_CATEGORY, postMessage } from './messages';
 import { beijingTime, moveBalances, ORDER_NOT_FOUND, PAYMENT } from './orders';
 import { GOLD_COIN_KIND } from './pricing';
+import { reverseOrderRewards } from './rewards';
 
 export const RETURN_STATUS = { pending: 0, approved: 10, refused: 20, cancelled: 30 } as const;
 type ReturnStatus = (typeof RETURN_STATUS)[keyof typeof RETURN_STATUS];
@@ -301,11 +302,14 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
   const request = requestOf(db, requestId);
   if (!request || request.status !== RETURN_STATUS.approved) throw new Error(`return ${requestId} is not approved`);
   const order = db
-    .prepare('SELECT id, customer_id, total_fen, gold_coin, gold_peas, order_status FROM orders WHERE id = ?')
+    .prepare(
+      'SELECT id, customer_id, total_fen, subtotal_fen, gold_coin, gold_peas, order_status FROM orders WHERE id = ?',
+    )
     .get(request.order_id) as {
     id: number;
     customer_id: number;
     total_fen: number;
+    subtotal_fen: number;
     gold_coin: number;
     gold_peas: number;
     order_status: number;
@@ -364,6 +368,11 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
     at,
   );
   db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(request.quantity, request.product_id);
+  // Rebates and referral rewards the order earned go back in the same share; once every line is back,
+  // all of them.
+  const line = lines.find((l) => l.id === request.order_item_id);
+  const returnedGoodsFen = everything ? order.subtotal_fen : (line?.unit_price_fen ?? 0) * request.quantity;
+  reverseOrderRewards(db, order.id, returnedGoodsFen, at);
 
   const { changes } = db
     .prepare(

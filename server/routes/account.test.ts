@@ -224,7 +224,8 @@ describe('profile', () => {
       RedPackets: 12.5,
       GoldPeas: 8800,
       GoldCoin: 1200,
-      Cash: 88.8,
+      // 88.80 to start with and the referral rewards of the members' seeded orders (11.90 + 3.45 + 2.18).
+      Cash: 106.33,
       redpacket: 2,
       // Three usable seeded coupons and the two welcome coupons; the expired and used ones don't count.
       Coupons: 5,
@@ -354,8 +355,9 @@ describe('referral figures of this month', () => {
     expect((await threelayer(demo.headers)).body).toMatchObject({
       success: true,
       data: [
-        { level: 1, count: 2, total: 3, amount: 0 },
-        { level: 2, count: 1, total: 2, amount: 0 },
+        // Rewards of the members' orders completed this month; the older one counts for last month.
+        { level: 1, count: 2, total: 3, amount: 3.45 },
+        { level: 2, count: 1, total: 2, amount: 2.18 },
         { level: 3, count: 1, total: 1, amount: 0 },
       ],
     });

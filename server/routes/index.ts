@@ -12,7 +12,9 @@ import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
 import { returnsRoutes } from './returns';
+import { referralRoutes } from './referral';
 import { sandboxRoutes } from './sandbox';
+import { walletRoutes } from './wallet';
 
 // One module per resource; each registers its own paths with their schemas.
 export const routeModules: RouteModule[] = [
@@ -30,4 +32,6 @@ export const routeModules: RouteModule[] = [
   payRoutes,
   sandboxRoutes,
   bankcardsRoutes,
+  walletRoutes,
+  referralRoutes,
 ];

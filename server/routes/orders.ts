@@ -55,7 +55,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post<{ Body: { id: number } }>('/customers/setasdeliver', options(idBody), async (request) => {
-    const r = confirmReceipt(db, me(request), request.body.id, now());
+    const r = confirmReceipt(db, me(request), request.body.id, now(), settings.referralRatesBp);
     return r.ok ? ok(null, r.message) : fail(r.message);
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertProduct, type NewProduct, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
+import { auditLedger } from '../repos/ledger';
 import type { MessageRecord } from '../repos/messages';
 import type { OrderDetails } from '../repos/orders';
 import type { WeixinParams } from '../repos/payments';
@@ -69,8 +70,11 @@ async function deliveredOrder(
     [plain, 2],
   ],
   beans = 3000,
+  /** Runs for the new customer before anything is ordered. */
+  prepare?: (who: SignedIn) => Promise<unknown>,
 ): Promise<{ who: SignedIn; order: OrderDetails }> {
   const who = await signIn(t.app);
+  await prepare?.(who);
   db().prepare('UPDATE customers SET gold_coin = 100, gold_peas = ? WHERE id = ?').run(beans, who.user.Id);
   const ids: string[] = [];
   for (const [productId, amount] of lines) ids.push(await toCart(who, productId, amount));
@@ -466,5 +470,46 @@ describe('messages', () => {
       data: null,
       message: '消息分类不存在',
     });
+  });
+});
+
+describe('a return and what the order earned', () => {
+  it('each returned line takes back its share of the rebate and of the referrer’s reward, the last one the rest', async () => {
+    const earning = (name: string) =>
+      insertProduct(db(), {
+        categoryId: ROOT_CATEGORY_ID,
+        store: STORE.ordinary,
+        name,
+        priceFen: 10000,
+        deliverGoldPeas: 30,
+        stock: 100,
+        createdAt: t.clock.now(),
+      });
+    const [a, b] = [earning('测试 返豆甲'), earning('测试 返豆乙')];
+    const referrer = await signIn(t.app);
+    const cash = () => db().prepare('SELECT cash_fen FROM customers WHERE id = ?').pluck().get(referrer.user.Id);
+    const { who, order } = await deliveredOrder(
+      [
+        [a, 1],
+        [b, 1],
+      ],
+      0,
+      (buyer) => post(t.app, '/sandbox/referral/bind', { phone: buyer.user.Phone, referrerPhone: referrer.user.Phone }),
+    );
+    // 5 % of the 200.00 of goods for the level-I referrer; the buyer's rebate is in beans.
+    expect(cash()).toBe(1000);
+    const rebate = balances(who).peas;
+    expect(rebate).toBeGreaterThan(0);
+
+    for (const [line, cashLeft, beansLeft] of [
+      [order.orderItems[0]!, 500, rebate / 2],
+      [order.orderItems[1]!, 0, 0],
+    ] as const) {
+      const filed = await submit(who, submission(order, [line]));
+      expect(filed.body.success, filed.body.message).toBe(true);
+      expect((await decide(filed.body.data[0]!, true)).body.success).toBe(true);
+      expect([cash(), balances(who).peas]).toEqual([cashLeft, beansLeft]);
+    }
+    expect(auditLedger(db()).filter((m) => m.customerId === referrer.user.Id)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedMessages } from './messages';
 import { seedOrders } from './orders';
+import { seedReferralOrders } from './referral';
 
 /** Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others. */
 export function seedStore(db: Db, now: number): void {
@@ -11,5 +12,6 @@ export function seedStore(db: Db, now: number): void {
     seedCatalogue(db, now);
     seedOrders(db, now);
     seedMessages(db, now);
+    seedReferralOrders(db, now);
   })();
 }

@@ -15,8 +15,10 @@ import { messageRows } from './message';
 import { orderRows } from './order';
 import { productRows } from './product';
 import { returnsRows } from './returns';
+import { referralRows } from './referral';
 import { searchRows } from './search';
 import { shoppingcartRows } from './shoppingcart';
+import { walletRows } from './wallet';
 
 /** One bound action type: the worker it starts, latest-wins, and the path that worker posts to. */
 export interface DispatchRow {
@@ -42,6 +44,8 @@ export const serverCallGroup: DispatchRow[] = [
   ...returnsRows,
   ...addressRows,
   ...bankcardRows,
+  ...referralRows,
+  ...walletRows,
 ];
 
 /** Messages run in a group of their own so that a fault there never stops the shop. */

@@ -6,6 +6,8 @@ import * as T from './actionTypes';
 import { type BanklistState, banklist, initialBanklist } from './bankcard';
 import { installLoginRecord, type LoginRecord } from './loginRecord';
 import {
+  FOOT_IDLE,
+  firstPageFailed,
   firstPageLoaded,
   firstPageRequested,
   nextPageLoaded,
@@ -59,7 +61,8 @@ export interface CommonState {
   returnRequest: { products: ReturnLine[]; totalQuantity: number; totalAmount: number; returnRequestDetails: unknown };
   threelayer: unknown;
   coupon: PagedList;
-  coinlist: PagedList;
+  /** One coin ledger at a time; `accType` says which one the rows belong to. */
+  coinlist: PagedList & { accType: number | null };
   banklist: BanklistState;
   version: string;
 }
@@ -70,13 +73,13 @@ export const initialCommon: CommonState = {
   addresslist: [],
   address: null,
   calendar: { year: '2018', month: '01', dayOfWeek: '周一', todaySigned: false, checkinData: [] },
-  scorelist: pagedInitial(),
+  scorelist: { ...pagedInitial(), failed: false },
   requestActions: [],
   requestReasons: [],
   returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null },
   threelayer: [],
-  coupon: pagedInitial(),
-  coinlist: pagedInitial(),
+  coupon: { ...pagedInitial(), failed: false },
+  coinlist: { ...pagedInitial(), accType: null, failed: false },
   banklist: initialBanklist,
   version: GlobalConfig.versionName,
 };
@@ -100,6 +103,30 @@ export function returnTotals(products: ReturnLine[]): {
 }
 
 const reply = (action: Action) => action.data as Envelope;
+
+/** The coin ledger an action is about: named beside the reply on results, in the request's data otherwise. */
+function ledgerOf(action: Action): number | undefined {
+  if (typeof action.accType === 'number') return action.accType;
+  const requested = (action.data as { accType?: unknown } | null | undefined)?.accType;
+  return typeof requested === 'number' ? requested : undefined;
+}
+
+/**
+ * The four coin ledgers share one list. A reply that belongs to a ledger other than the one now shown
+ * (a next page still on its way when another ledger was opened) would put another ledger's money among
+ * these rows: it is dropped.
+ */
+function otherLedger(state: CommonState, action: Action): boolean {
+  const accType = ledgerOf(action);
+  return accType !== undefined && state.coinlist.accType !== null && accType !== state.coinlist.accType;
+}
+
+function coinlistFor(state: CommonState, action: Action): CommonState['coinlist'] {
+  const accType = ledgerOf(action) ?? state.coinlist.accType;
+  const requested = { ...firstPageRequested(state.coinlist, true), accType, failed: false };
+  // A next page of the ledger left behind will be dropped when it comes, so it holds the footer no longer.
+  return accType === state.coinlist.accType ? requested : { ...requested, foot: FOOT_IDLE };
+}
 
 export function common(state: CommonState = initialCommon, action: Action): CommonState {
   switch (action.type) {
@@ -132,10 +159,12 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GETTHREELAYER_SUCCESS:
       return { ...state, threelayer: action.data };
     case T.GET_SCORELIST:
-      return { ...state, scorelist: firstPageRequested(state.scorelist) };
+      return { ...state, scorelist: { ...firstPageRequested(state.scorelist), failed: false } };
     case T.GET_SCORELIST_SUCCESS:
-      return { ...state, scorelist: firstPageLoaded(state.scorelist, reply(action)) };
+      return { ...state, scorelist: { ...firstPageLoaded(state.scorelist, reply(action)), failed: false } };
     case T.GET_SCORELIST_ERROR:
+      return { ...state, scorelist: firstPageFailed(state.scorelist) };
+    case T.GET_MORE_SCORELIST_ERROR:
       return { ...state, scorelist: pageFailed(state.scorelist) };
     case T.GET_MORE_SCORELIST:
       return { ...state, scorelist: nextPageRequested(state.scorelist) };
@@ -157,10 +186,11 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GET_RETURNREQUESTDETAILS_SUCCESS:
       return { ...state, returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data } };
     case T.GET_COUPON:
-      return { ...state, coupon: firstPageRequested(state.coupon, true) };
+      return { ...state, coupon: { ...firstPageRequested(state.coupon, true), failed: false } };
     case T.GET_COUPON_SUCCESE:
-      return { ...state, coupon: firstPageLoaded(state.coupon, reply(action)) };
+      return { ...state, coupon: { ...firstPageLoaded(state.coupon, reply(action)), failed: false } };
     case T.GET_COUPON_ERROR:
+      return { ...state, coupon: firstPageFailed(state.coupon) };
     case T.GET_MORE_COUPON_ERROR:
       return { ...state, coupon: pageFailed(state.coupon) };
     case T.GET_MORE_COUPON:
@@ -168,16 +198,25 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GET_MORE_COUPON_SUCCESS:
       return { ...state, coupon: nextPageLoaded(state.coupon, reply(action)) };
     case T.GET_COINLIST:
-      return { ...state, coinlist: firstPageRequested(state.coinlist, true) };
+      return { ...state, coinlist: coinlistFor(state, action) };
     case T.GET_COINLIST_SUCCESS:
-      return { ...state, coinlist: firstPageLoaded(state.coinlist, reply(action)) };
+      if (otherLedger(state, action)) return state;
+      return {
+        ...state,
+        coinlist: { ...state.coinlist, ...firstPageLoaded(state.coinlist, reply(action)), failed: false },
+      };
     case T.GET_COINLIST_ERROR:
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...firstPageFailed(state.coinlist) } };
     case T.GET_MORE_COINLIST_ERROR:
-      return { ...state, coinlist: pageFailed(state.coinlist) };
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...pageFailed(state.coinlist) } };
     case T.GET_MORE_COINLIST:
-      return { ...state, coinlist: nextPageRequested(state.coinlist) };
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...nextPageRequested(state.coinlist) } };
     case T.GET_MORE_COINLIST_SUCCESS:
-      return { ...state, coinlist: nextPageLoaded(state.coinlist, reply(action)) };
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...nextPageLoaded(state.coinlist, reply(action)) } };
     case T.GET_BANKLIST:
     case T.GET_BANKLIST_SUCCESS:
     case T.GET_BANKLIST_ERROR:

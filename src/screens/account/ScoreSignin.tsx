@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { nav } from '../../app/navigator';
 import { redBagCountdownText } from '../../components/redBagCountdown';
 import { checkin, checkinData } from '../../state/account';
 import type { DayCell } from '../../state/common';
@@ -86,6 +87,11 @@ export default function ScoreSignin() {
       </div>
       <div className="signin-gift">{`签到立送${user?.redpacket ?? 0}元红包`}</div>
       {signedOn !== 0 && <RedBagCountdown deadline={signedOn} />}
+      {/* Each check-in earns a point: the points history is one tap away from where they are earned. */}
+      <button type="button" className="signin-points" onClick={() => nav.open('scorelist')}>
+        <span>{`我的积分：${user?.Points ?? 0}`}</span>
+        <span>积分明细 ›</span>
+      </button>
       <div className="signin-rules">红包规则</div>
     </div>
   );

@@ -79,7 +79,13 @@ export default function BankCard() {
         rowKey={(card) => card.Id}
         onFirstPage={firstPage}
         onNextPage={(page) => dispatch(GetbankMore(page, PAGE_SIZE))}
-        empty={<ListState list={list} emptyText="您还没有绑定银行卡！" onRetry={firstPage} />}
+        empty={
+          <ListState
+            list={{ refreshing: list.refreshing, failed: list.loadFailed }}
+            emptyText="您还没有绑定银行卡！"
+            onRetry={firstPage}
+          />
+        }
       />
     </div>
   );

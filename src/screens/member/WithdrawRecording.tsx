@@ -37,7 +37,13 @@ export default function WithdrawRecording() {
       rowKey={(row) => row.Id}
       onFirstPage={firstPage}
       onNextPage={(page) => dispatch(GetMorewithdrawlist(page, PAGE_SIZE))}
-      empty={<ListState list={list} emptyText="您还没有提现记录！" onRetry={firstPage} />}
+      empty={
+        <ListState
+          list={{ refreshing: list.refreshing, failed: list.loadFailed }}
+          emptyText="您还没有提现记录！"
+          onRetry={firstPage}
+        />
+      }
     />
   );
 }
