@@ -24,6 +24,8 @@ export interface Settings {
   staticDir: string | null;
   /** Minutes after which an unpaid order is cancelled. */
   unpaidOrderMinutes: number;
+  /** Seconds after a recharge is paid until the sandbox carrier reports the number credited. */
+  rechargeDoneSeconds: number;
   logLevel: string;
 }
 
@@ -59,6 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     includeShipFeeFen: Number(env.ORBIMALL_FREE_SHIPPING_FROM_FEN ?? 9900),
     staticDir: env.ORBIMALL_STATIC_DIR ? resolve(env.ORBIMALL_STATIC_DIR) : resolve('dist'),
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
+    rechargeDoneSeconds: Number(env.ORBIMALL_RECHARGE_DONE_SECONDS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

@@ -5,6 +5,7 @@ import { cartSchema } from './003_cart';
 import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
+import { gamesRechargeSchema } from './009_games_recharge';
 
 export interface Migration {
   version: number;
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   ordersSchema,
   checkinSchema,
   nameCharsSchema,
+  gamesRechargeSchema,
 ];

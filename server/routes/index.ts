@@ -9,6 +9,7 @@ import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
+import { rechargeRoutes } from './recharge';
 import { sandboxRoutes } from './sandbox';
 
 // One module per resource; each registers its own paths with their schemas.
@@ -23,5 +24,6 @@ export const routeModules: RouteModule[] = [
   checkoutRoutes,
   ordersRoutes,
   payRoutes,
+  rechargeRoutes,
   sandboxRoutes,
 ];

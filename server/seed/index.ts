@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
+import { seedRecharge } from './recharge';
 
 /** Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others. */
 export function seedStore(db: Db, now: number): void {
@@ -9,5 +10,6 @@ export function seedStore(db: Db, now: number): void {
     seedAccount(db, now);
     seedCatalogue(db, now);
     seedOrders(db, now);
+    seedRecharge(db);
   })();
 }
