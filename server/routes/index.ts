@@ -5,6 +5,7 @@ import { cartRoutes } from './cart';
 import { catalogueRoutes } from './catalogue';
 import { checkinRoutes } from './checkin';
 import { checkoutRoutes } from './checkout';
+import { gamesRoutes } from './games';
 import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
@@ -25,5 +26,6 @@ export const routeModules: RouteModule[] = [
   ordersRoutes,
   payRoutes,
   rechargeRoutes,
+  gamesRoutes,
   sandboxRoutes,
 ];
