@@ -8,10 +8,12 @@ import { cardstoreRows } from './cardstore';
 import { categoryRows } from './category';
 import { checkoutRows } from './checkout';
 import type { Saga } from './effects';
+import { gameroomRows } from './gameroom';
 import { goldstoreRows } from './goldstore';
 import { homeRows } from './home';
 import { orderRows } from './order';
 import { productRows } from './product';
+import { rechargeRows } from './recharge';
 import { searchRows } from './search';
 import { shoppingcartRows } from './shoppingcart';
 
@@ -37,6 +39,8 @@ export const serverCallGroup: DispatchRow[] = [
   ...checkoutRows,
   ...orderRows,
   ...addressRows,
+  ...gameroomRows,
+  ...rechargeRows,
 ];
 
 /** Messages run in a group of their own so that a fault there never stops the shop. */

@@ -13,6 +13,8 @@ export interface WebViewProps {
    * so server HTML can never read the app's storage or the login token.
    */
   sandbox?: string;
+  /** What the frame's request tells the page's server about the app; pages given a secret take none. */
+  referrerPolicy?: ReferrerPolicy;
   title?: string;
   className?: string;
   style?: CSSProperties;
@@ -67,6 +69,7 @@ export function WebView({
   onMessage,
   onLoad,
   sandbox = 'allow-scripts',
+  referrerPolicy,
   title,
   className,
   style,
@@ -92,6 +95,7 @@ export function WebView({
       className={className}
       style={{ border: 0, display: 'block', ...style }}
       sandbox={sandbox}
+      referrerPolicy={referrerPolicy}
       allow="autoplay"
       srcDoc={html}
       src={'uri' in source ? source.uri : undefined}
