@@ -54,6 +54,8 @@ export default defineConfig({
       ORBIMALL_DATA_DIR: ':memory:',
       ORBIMALL_SANDBOX: '1',
       LOG_LEVEL: 'warn',
+      // The sandbox carrier credits a paid recharge after this long; the journeys wait for it.
+      ORBIMALL_RECHARGE_DONE_SECONDS: '6',
     },
   },
 });
