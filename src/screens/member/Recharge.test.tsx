@@ -38,6 +38,9 @@ vi.mock('antd-mobile-icons', () => {
   };
 });
 
+const scene = vi.hoisted(() => ({ visible: true }));
+vi.mock('../../app/App', () => ({ useScene: () => ({ params: {}, visible: scene.visible, entryId: 1 }) }));
+
 type TestStore = ReturnType<typeof makeTestStore>;
 const current = vi.hoisted(() => {
   const state = { store: null as unknown as TestStore, sent: [] as Action[], dispatch: (_action: Action) => {} };
@@ -70,6 +73,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  scene.visible = true;
 });
 
 function renderCentre() {
@@ -136,6 +140,13 @@ describe('the recharge centre', () => {
     fireEvent.click(screen.getByRole('button', { name: '立即充值' }));
     fireEvent.click(screen.getByRole('button', { name: '微信支付' }));
     expect(sent(T.CHARGE_ORDER).map((a) => a.data)).toMatchObject([{ cardid: 3, paymedthod: 'wepay', ruleId: 0 }]);
+  });
+
+  it('the result sheet waits while another scene covers the centre', () => {
+    scene.visible = false;
+    const { put } = renderCentre();
+    put(showHideResultModal(true));
+    expect(screen.queryByText('付款成功')).toBeNull();
   });
 
   it('the result sheet shows while the store says so and closes through it', () => {

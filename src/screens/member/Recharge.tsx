@@ -14,6 +14,7 @@ import {
 } from 'antd-mobile-icons';
 import dayjs from 'dayjs';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { useScene } from '../../app/App';
 import { nav } from '../../app/navigator';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -286,7 +287,9 @@ function PaySheet({
 
 function ResultSheet() {
   const dispatch = useAppDispatch();
-  const visible = useAppSelector((s) => s.pages.recharge.showResultModal);
+  // A payment reported while another scene covers the centre waits until the centre shows again.
+  const onScreen = useScene().visible;
+  const visible = useAppSelector((s) => s.pages.recharge.showResultModal) && onScreen;
   const close = () => dispatch(showHideResultModal(false));
   return (
     <Popup visible={visible} onMaskClick={close} onClose={close} bodyClassName="rc-sheet">
