@@ -87,7 +87,6 @@
     point.className = `point${v === BLACK ? ' black' : v === WHITE ? ' white' : ''}${
       last && last[0] === r && last[1] === c ? ' last' : ''
     }`;
-    point.textContent = v === EMPTY ? '' : '●';
     point.setAttribute('aria-label', label(r, c));
   }
 
