@@ -57,6 +57,8 @@ export default defineConfig({
       ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '100000',
       ORBIMALL_CODES_PER_PHONE_PER_HOUR: '1000',
       LOG_LEVEL: 'warn',
+      // The sandbox carrier credits a paid recharge after this long; the journeys wait for it.
+      ORBIMALL_RECHARGE_DONE_SECONDS: '6',
     },
   },
 });

@@ -18,6 +18,7 @@ const buildSettings = {
   'import.meta.env.ORBIMALL_QINIU_HOST': JSON.stringify(process.env.ORBIMALL_QINIU_HOST ?? ''),
   'import.meta.env.ORBIMALL_WEIXIN_APP_ID': JSON.stringify(process.env.ORBIMALL_WEIXIN_APP_ID ?? 'wxsandbox0rbimall'),
   'import.meta.env.ORBIMALL_UPDATE_URL': JSON.stringify(process.env.ORBIMALL_UPDATE_URL ?? ''),
+  'import.meta.env.ORBIMALL_GAME_HOSTS': JSON.stringify(process.env.ORBIMALL_GAME_HOSTS ?? ''),
 };
 
 /**

@@ -117,7 +117,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.code(404).send(fail('页面不存在'));
   });
 
-  registerSecurityHeaders(app, { extraOrigins: settings.extraOrigins, frameOrigins: [], framedPaths: [] });
+  // The game pages are shown by the app in its player frame.
+  registerSecurityHeaders(app, { extraOrigins: settings.extraOrigins, framedPaths: ['/games/'] });
 
   for (const register of routeModules) {
     await register(app, ctx);

@@ -32,6 +32,13 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
+  it('a game page may be framed by the app alone, and keeps its own no-referrer rule', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/games/2048/index.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('the share page keeps its own stricter policy; API replies are not sniffed', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/n/productdetail/1' });
     expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);

@@ -3,10 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { HEIGHT_REPORTER_SOURCE } from '../src/platform/heightReporter';
 
 export interface SecurityOptions {
-  /** Origins besides the page's own that the app may call or load pictures from (a separate API or picture host). */
+  /** Origins besides the page's own that the app may call, load pictures from or frame (API, picture, game hosts). */
   extraOrigins: string[];
-  /** Origins whose pages the app may show in a frame (game hosts). */
-  frameOrigins: string[];
   /** Path prefixes of pages the app itself shows in a frame: they may be framed by the app, never by others. */
   framedPaths: string[];
 }
@@ -28,7 +26,7 @@ export function appPolicy(o: SecurityOptions, framed: boolean): string {
     // Descriptions may show pictures from any secure host.
     `img-src 'self' data: blob: https: ${extra}`.trim(),
     `connect-src 'self' ${extra}`.trim(),
-    `frame-src 'self' ${o.frameOrigins.join(' ')}`.trim(),
+    `frame-src 'self' ${extra}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -37,6 +37,8 @@ export interface Settings {
   withdrawPayoutSeconds: number;
   /** Referral reward per level (I, II, III) in basis points of the order's goods amount. */
   referralRatesBp: [number, number, number];
+  /** Seconds after a recharge is paid until the sandbox carrier reports the number credited. */
+  rechargeDoneSeconds: number;
   logLevel: string;
 }
 
@@ -88,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     minWithdrawFen: Number(env.ORBIMALL_MIN_WITHDRAW_FEN ?? 100),
     withdrawPayoutSeconds: Number(env.ORBIMALL_WITHDRAW_PAYOUT_SECONDS ?? 10),
     referralRatesBp: parseReferralRates(env.ORBIMALL_REFERRAL_RATES ?? '5,2,1'),
+    rechargeDoneSeconds: Number(env.ORBIMALL_RECHARGE_DONE_SECONDS ?? 30),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

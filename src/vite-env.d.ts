@@ -5,4 +5,5 @@ interface ImportMetaEnv {
   readonly ORBIMALL_QINIU_HOST: string;
   readonly ORBIMALL_WEIXIN_APP_ID: string;
   readonly ORBIMALL_UPDATE_URL: string;
+  readonly ORBIMALL_GAME_HOSTS: string;
 }

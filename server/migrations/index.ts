@@ -10,6 +10,7 @@ import { bankcardsSchema } from './011_bankcards';
 import { codeSendsSchema } from './015_code_sends';
 import { returnsMessagesSchema } from './008_returns_messages';
 import { walletReferralSchema } from './010_wallet_referral';
+import { gamesRechargeSchema } from './009_games_recharge';
 
 export interface Migration {
   version: number;
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   bankcardsSchema,
   codeSendsSchema,
   walletReferralSchema,
+  gamesRechargeSchema,
 ];

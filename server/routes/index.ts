@@ -7,12 +7,14 @@ import { catalogueRoutes } from './catalogue';
 import { checkinRoutes } from './checkin';
 import { checkoutRoutes } from './checkout';
 import { messagesRoutes } from './messages';
+import { gamesRoutes } from './games';
 import { ordersRoutes } from './orders';
 import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
 import { productPageRoutes } from './productPage';
 import { returnsRoutes } from './returns';
 import { referralRoutes } from './referral';
+import { rechargeRoutes } from './recharge';
 import { sandboxRoutes } from './sandbox';
 import { walletRoutes } from './wallet';
 
@@ -30,6 +32,8 @@ export const routeModules: RouteModule[] = [
   returnsRoutes,
   messagesRoutes,
   payRoutes,
+  rechargeRoutes,
+  gamesRoutes,
   sandboxRoutes,
   bankcardsRoutes,
   walletRoutes,

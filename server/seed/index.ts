@@ -4,6 +4,7 @@ import { seedCatalogue } from './catalogue';
 import { seedMessages } from './messages';
 import { seedOrders } from './orders';
 import { seedReferralOrders } from './referral';
+import { seedRecharge } from './recharge';
 
 /** Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others. */
 export function seedStore(db: Db, now: number): void {
@@ -13,5 +14,6 @@ export function seedStore(db: Db, now: number): void {
     seedOrders(db, now);
     seedMessages(db, now);
     seedReferralOrders(db, now);
+    seedRecharge(db);
   })();
 }

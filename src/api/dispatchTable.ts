@@ -9,6 +9,7 @@ import { cardstoreRows } from './cardstore';
 import { categoryRows } from './category';
 import { checkoutRows } from './checkout';
 import type { Saga } from './effects';
+import { gameroomRows } from './gameroom';
 import { goldstoreRows } from './goldstore';
 import { homeRows } from './home';
 import { messageRows } from './message';
@@ -16,6 +17,7 @@ import { orderRows } from './order';
 import { productRows } from './product';
 import { returnsRows } from './returns';
 import { referralRows } from './referral';
+import { rechargeRows } from './recharge';
 import { searchRows } from './search';
 import { shoppingcartRows } from './shoppingcart';
 import { walletRows } from './wallet';
@@ -46,6 +48,8 @@ export const serverCallGroup: DispatchRow[] = [
   ...bankcardRows,
   ...referralRows,
   ...walletRows,
+  ...gameroomRows,
+  ...rechargeRows,
 ];
 
 /** Messages run in a group of their own so that a fault there never stops the shop. */

@@ -5,6 +5,11 @@ const origin = typeof window !== 'undefined' && window.location ? window.locatio
 const apiHost = (import.meta.env.ORBIMALL_API_HOST || origin).replace(/\/+$/, '');
 const qiniuHost = import.meta.env.ORBIMALL_QINIU_HOST || `${apiHost}/qiniu/`;
 const updateUrl = import.meta.env.ORBIMALL_UPDATE_URL || `${apiHost}/download/orbimall.apk`;
+// The origins whose game pages may receive the login token; the API server's own by default.
+const gameHosts = (import.meta.env.ORBIMALL_GAME_HOSTS || apiHost)
+  .split(',')
+  .map((host) => host.trim())
+  .filter(Boolean);
 
 // Layout values are taken once, from the window size when the app loads.
 const windowWidth = typeof window !== 'undefined' ? Math.min(window.innerWidth || 375, 750) : 375;
@@ -50,6 +55,7 @@ const GlobalConfig = {
   QiniuHost: qiniuHost,
   WeixinAppId: import.meta.env.ORBIMALL_WEIXIN_APP_ID || 'wxsandbox0rbimall',
   UpdateUrl: updateUrl,
+  GameHosts: gameHosts,
   versionName: '2.0.5',
   /** The application store; start-up sets it once. */
   Store: null as Store | null,

@@ -14,6 +14,8 @@ export interface WebViewProps {
    * in a window of its own, as an address opened in the system browser would.
    */
   sandbox?: string;
+  /** What the frame's request tells the page's server about the app; pages given a secret take none. */
+  referrerPolicy?: ReferrerPolicy;
   title?: string;
   className?: string;
   style?: CSSProperties;
@@ -60,6 +62,7 @@ export function WebView({
   onMessage,
   onLoad,
   sandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+  referrerPolicy,
   title,
   className,
   style,
@@ -92,6 +95,7 @@ export function WebView({
       className={className}
       style={{ border: 0, display: 'block', ...style }}
       sandbox={sandbox}
+      referrerPolicy={referrerPolicy}
       allow="autoplay"
       srcDoc={html}
       src={uri}
