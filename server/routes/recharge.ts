@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
+import { answerOnce } from '../repos/requestKeys';
 import { fail, ok, paged, schemas } from '../envelope';
 import { chargeHistory, createChargeOrder, mobileInfo, type NewChargeOrder, productSet } from '../repos/recharge';
 
@@ -45,10 +46,11 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
         deviceno: { type: 'string', minLength: 1, maxLength: 128 },
       }),
     ),
-    async (request) => {
-      const r = createChargeOrder(db, settings.paySecret, me(request), request.body, now());
-      return r.ok ? ok(r.data) : fail(r.message);
-    },
+    async (request, reply) =>
+      answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+        const r = createChargeOrder(db, settings.paySecret, me(request), request.body, now());
+        return r.ok ? ok(r.data) : fail(r.message);
+      }),
   );
 
   app.post<{ Body: { pageIndex: number; pageSize: number } }>(

@@ -17,7 +17,7 @@ import {
 import { getOrderDetails } from '../state/order';
 import { CART, Shoppingcartlist } from '../state/shoppingcart';
 import type { DispatchRow } from './dispatchTable';
-import { guarded, navigator, post, type Saga } from './effects';
+import { guarded, navigator, post, postOnce, type Saga } from './effects';
 
 // ---------------------------------------------------------------------------------------------
 // What the wallets report back
@@ -63,7 +63,7 @@ class UnreadableRefusal extends Error {}
 export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
   yield* guarded(function* () {
     const d = action.data as PlaceOrderData;
-    const reply = yield* post('/checkout/order/places', {
+    const reply = yield* postOnce('/checkout/order/places', {
       ids: d.ids,
       addressId: d.addressId,
       paymentMethod: d.paymentMethod,
@@ -101,7 +101,7 @@ interface WeixinReply {
 export function* wechatPay(action: Action<number | string>): Saga {
   yield* guarded(function* () {
     const orderId = action.data as number | string;
-    const reply = yield* post('/pay/weixin', { orderId });
+    const reply = yield* postOnce('/pay/weixin', { orderId });
     if (!reply.success) return;
     const r = reply.data as WeixinReply;
     const params: WechatPayParams = {
@@ -122,7 +122,7 @@ export function* aliPay(action: Action<number | string>): Saga {
   yield* guarded(
     function* () {
       const orderId = action.data as number | string;
-      const reply = yield* post('/pay/alipay', { orderId });
+      const reply = yield* postOnce('/pay/alipay', { orderId });
       if (!reply.success) return;
       yield call([payment, payment.alipay], String(reply.data), (result: AlipayResult) =>
         alipayReported(orderId, result),

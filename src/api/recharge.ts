@@ -23,7 +23,7 @@ import {
 } from '../state/rechargehistory';
 import { isAlipaySuccess, isWechatSuccess } from './checkout';
 import type { DispatchRow } from './dispatchTable';
-import { guarded, post, type Saga } from './effects';
+import { guarded, post, postOnce, type Saga } from './effects';
 import type { Envelope } from './envelope';
 
 // ---------------------------------------------------------------------------------------------
@@ -92,7 +92,7 @@ export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
   yield* guarded(function* () {
     const d = action.data as ChargeOrderData;
     const deviceno = d.deviceno || ((yield call(readDeviceId)) as string);
-    const reply = yield* post('/charge/order', {
+    const reply = yield* postOnce('/charge/order', {
       phone: d.phone,
       cardid: d.cardid,
       paymedthod: d.paymedthod,

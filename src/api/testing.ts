@@ -6,6 +6,7 @@ import type { Action } from '../state/action';
 import type { RootState } from '../state/rootReducer';
 import { makeStore } from '../state/store';
 import type { Envelope } from './envelope';
+import { forgetRequestKeys } from './requestKeys';
 import { rootSaga } from './rootSaga';
 import type { Transport } from './transport';
 
@@ -43,6 +44,7 @@ export function setupWorkers(
   options: { preloadedState?: Partial<RootState>; storage?: Record<string, unknown> } = {},
 ) {
   const server = fakeTransport(routes);
+  forgetRequestKeys();
   const nav = recordingNavigator();
   const toasts = recordingToast();
   installToast(toasts);
