@@ -11,6 +11,7 @@ import { codeSendsSchema } from './015_code_sends';
 import { returnsMessagesSchema } from './008_returns_messages';
 import { walletReferralSchema } from './010_wallet_referral';
 import { gamesRechargeSchema } from './009_games_recharge';
+import { referralCodesSchema } from './016_referral_codes';
 
 export interface Migration {
   version: number;
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   codeSendsSchema,
   walletReferralSchema,
   gamesRechargeSchema,
+  referralCodesSchema,
 ];

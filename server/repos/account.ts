@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { openLedger } from './ledger';
+import { assignReferralCode } from './referralCodes';
 
 /** A code lives five minutes, a phone gets at most one new code a minute, and a code survives five wrong guesses. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -31,6 +32,7 @@ export interface CustomerRow {
   redpacket_fen: number;
   signed_on_utc: number;
   referrer_id: number | null;
+  referral_code: string | null;
   created_at: number;
   last_login_at: number;
 }
@@ -63,6 +65,8 @@ export interface UserRecord {
   Cash: number;
   redpacket: number;
   SignedOnUtc: number;
+  /** The customer's own code, carried in the product links they share. */
+  ReferralCode: string;
 }
 
 export interface ThreeLayerRow {
@@ -236,6 +240,7 @@ export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow
       now,
     });
   openLedger(db, Number(lastInsertRowid), now);
+  assignReferralCode(db, Number(lastInsertRowid));
   return findCustomerById(db, Number(lastInsertRowid))!;
 }
 
@@ -321,6 +326,7 @@ export function toUserRecord(db: Db, c: CustomerRow, now: number): UserRecord {
     Cash: yuan(c.cash_fen),
     redpacket: yuan(c.redpacket_fen),
     SignedOnUtc: c.signed_on_utc,
+    ReferralCode: c.referral_code ?? '',
   };
 }
 

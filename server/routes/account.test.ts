@@ -215,6 +215,7 @@ describe('profile', () => {
         'Cash',
         'redpacket',
         'SignedOnUtc',
+        'ReferralCode',
       ].sort(),
     );
     expect(user).toMatchObject({

@@ -16,11 +16,17 @@ import {
   threeLayer,
   userRecordOf,
 } from '../repos/account';
+import { customerIdByReferralCode } from '../repos/referralCodes';
 
 const PHONE_MESSAGE = '请输入正确的手机号码';
 const USERNAME_MAX = 30;
 export const CODES_TOO_MANY = '验证码发送次数过多，请一小时后再试';
 const PASSWORD_MIN = 6;
+/**
+ * A sign-in that follows a shared product link carries the sharer's code here. It only counts when the
+ * sign-in creates the account: an existing customer keeps the referrer they have (or none).
+ */
+export const REFERRAL_CODE_HEADER = 'x-referral-code';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -45,6 +51,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   /** The signed-in customer; `requireUser` has already refused calls without a session. */
   const customerIdOf = (request: FastifyRequest) => request.session!.customerId;
+
+  /** The referrer a new account is bound to: the owner of the code the sign-in carried, if any. */
+  const referrerOf = (request: FastifyRequest) => customerIdByReferralCode(db, request.headers[REFERRAL_CODE_HEADER]);
 
   /** Signs a customer in: records the login and opens a session, all inside the caller's transaction. */
   const signedIn = (customerId: number, at: number) => {
@@ -96,7 +105,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return inTransaction(db, () => {
         const check = checkLoginCode(db, pepper, phone, request.body.code, at, true);
         if (!check.ok) return fail(check.message);
-        const customer = findCustomerByPhone(db, phone) ?? createCustomer(db, { phone }, at);
+        const customer =
+          findCustomerByPhone(db, phone) ?? createCustomer(db, { phone, referrerId: referrerOf(request) }, at);
         return signedIn(customer.id, at);
       });
     },
@@ -142,7 +152,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         if (!check.ok) return fail(check.message);
         if (hasPassword) return fail('该手机号已注册，请直接登录');
         if (existing) setPasswordHash(db, existing.id, passwordHash);
-        const customer = existing ?? createCustomer(db, { phone, passwordHash }, at);
+        const customer = existing ?? createCustomer(db, { phone, passwordHash, referrerId: referrerOf(request) }, at);
         return signedIn(customer.id, at);
       });
     },
