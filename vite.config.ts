@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { START_PAGE_HTML } from './src/app/startPage';
 
 // The app is written against the React API and rendered by Preact; the same aliases are used by
@@ -53,10 +54,64 @@ function startPagePlugin(): Plugin {
   };
 }
 
+/**
+ * The installable app: a web manifest and a service worker that precaches the app's own files, so a
+ * second visit starts with no network at all. Server calls are POSTs and never pass through its
+ * caches: what the app last saw is kept by the app itself and shown marked as such. Pictures are kept
+ * as they were last seen, so the kept pages do not come back as grey boxes.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself after the first screen (src/platform/serviceWorker.ts).
+    injectRegister: false,
+    includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'Orbimall 商城',
+      short_name: '奥比商城',
+      description: '品质好物 · 一站购齐',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ff0000',
+      background_color: '#f5f5f9',
+      icons: [
+        { src: '/icons/icon-any-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-any-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // Every address of the app opens the app, also a shared product link (/n/productdetail/…) once the
+      // app is on the phone. The server's own pages and files are left to the server.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(games|sandbox|qiniu|images|download|assets)\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   resolve: { alias: preactAliases },
   define: buildSettings,
-  plugins: [startPagePlugin(), firstLoadPlugin()],
+  plugins: [startPagePlugin(), firstLoadPlugin(), installableApp()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

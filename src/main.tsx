@@ -8,6 +8,7 @@ import { session } from './app/session';
 import { installErrorHandler } from './platform/errors';
 import { log } from './platform/log';
 import { installSandboxCashier } from './platform/sandboxCashier';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { createWebStorage } from './platform/storage';
 import { installToast, type ToastImpl } from './platform/toast';
 
@@ -64,3 +65,4 @@ createRoot(root).render(<App store={store} />);
 // the first screen rather than in front of it; every screen that shows a date imports the same module,
 // so none draws one before the locale is set.
 void import('./app/dates');
+registerServiceWorker();

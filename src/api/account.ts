@@ -22,6 +22,7 @@ import type { UserRecord } from '../state/user';
 import type { DispatchRow } from './dispatchTable';
 import type { Envelope } from './envelope';
 import { guarded, navigator, post, type Saga } from './effects';
+import { forgetKept } from './keptContent';
 
 type Payload<A> = Action<A>;
 const welcome = (reply: Envelope) => `欢迎您，${(reply.data as LoginRecord).user?.Username ?? ''}`;
@@ -101,6 +102,7 @@ export function* logout(): Saga {
   const retired = session.auth;
   yield call([session.storage, session.storage.remove], AUTH_KEY);
   session.auth = null;
+  yield* forgetKept();
   yield* guarded(function* () {
     yield* post('/customers/logout', retired ? { token: retired.token, name: retired.name } : {});
     (yield* navigator()).reset('login');

@@ -20,15 +20,24 @@ import {
 } from '../state/shoppingcart';
 import type { DispatchRow } from './dispatchTable';
 import { guarded, navigator, post, type Saga } from './effects';
+import { keepContent, showKept } from './keptContent';
 
 /** Checkout takes the entry ids as one comma-joined text, whatever form the server sends them in. */
 const idsText = (data: unknown): string => (Array.isArray(data) ? data.join(',') : String(data ?? ''));
 
+/** The cart's rows; the last ones seen are kept on the device for when the network is gone. */
 export function* shoppingcartlist(action: Action<{ types: number }>): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/cart/all', { shoppingCartTypeId: action.data?.types });
-    yield put(reply.success ? ShoppingcartlistSuccese(reply.data) : ShoppingcartlistError());
-  });
+  const kept = action.data?.types === CART;
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/cart/all', { shoppingCartTypeId: action.data?.types });
+      yield put(reply.success ? ShoppingcartlistSuccese(reply.data) : ShoppingcartlistError());
+      if (kept && reply.success) yield* keepContent('cart', 'cart', reply.data);
+    },
+    function* (failure) {
+      if (kept) yield* showKept('cart', 'cart', failure, action, ShoppingcartlistSuccese);
+    },
+  );
 }
 
 export function* Collectlist(action: Action<{ types: number }>): Saga {

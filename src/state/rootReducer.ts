@@ -10,6 +10,7 @@ import { home } from './home';
 import { login } from './login';
 import { message } from './message';
 import { mymember } from './mymember';
+import { network } from './network';
 import { order } from './order';
 import { product } from './product';
 import { recharge } from './recharge';
@@ -39,6 +40,6 @@ export const pages = combineReducers({
   rechargehistory,
 });
 
-export const rootReducer = combineReducers({ common, cardcommon, pages });
+export const rootReducer = combineReducers({ common, cardcommon, pages, network });
 
 export type RootState = ReturnType<typeof rootReducer>;
