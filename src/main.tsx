@@ -9,6 +9,7 @@ import { installErrorHandler } from './platform/errors';
 import { log } from './platform/log';
 import { installSandboxCashier } from './platform/sandboxCashier';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { captureStartAddress } from './platform/startAddress';
 import { createWebStorage } from './platform/storage';
 import { installToast, type ToastImpl } from './platform/toast';
 
@@ -47,6 +48,8 @@ function deferredToast(): ToastImpl {
 }
 
 // Start-up, in this order: store and root worker, error handler, storage, then the root component.
+// A shared link the app was opened with is taken first, before the back key adds its history entry.
+captureStartAddress();
 const store = startStore();
 installErrorHandler();
 session.storage = createWebStorage();

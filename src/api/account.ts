@@ -23,19 +23,34 @@ import type { DispatchRow } from './dispatchTable';
 import type { Envelope } from './envelope';
 import { guarded, navigator, post, type Saga } from './effects';
 import { forgetKept } from './keptContent';
+import { forgetPlace, forgetReferralCode, pendingReferralCode, returnToPlace } from './signInReturn';
 
 type Payload<A> = Action<A>;
+/** Carries the code of the person who shared the link a first sign-in came through. */
+export const REFERRAL_CODE_HEADER = 'X-Referral-Code';
 const welcome = (reply: Envelope) => `欢迎您，${(reply.data as LoginRecord).user?.Username ?? ''}`;
 
-/** Code login (the login and register screens). */
+/**
+ * Code login (the login and register screens). After a shared link, the sharer's code goes along in a
+ * header: the server binds a new account to the sharer, and ignores it for an existing one. A person
+ * sent here by an expired login lands back where they were.
+ */
 export function* nlogin(action: Payload<{ uid: string; pwd: string }>): Saga {
   yield* guarded(function* () {
     toast.loading('正在登陆.....', 0);
-    const reply = yield* post('/customers/nlogin', { phone: action.data?.uid, code: action.data?.pwd });
+    const referralCode = yield* pendingReferralCode();
+    const reply = yield* post(
+      '/customers/nlogin',
+      { phone: action.data?.uid, code: action.data?.pwd },
+      referralCode ? { [REFERRAL_CODE_HEADER]: referralCode } : undefined,
+    );
     if (reply.success) {
+      if (referralCode) yield* forgetReferralCode();
       yield put(loginSuccese(reply.data as LoginRecord));
       toast.success(welcome(reply), 1);
-      (yield* navigator()).reset('tabbar');
+      const nav = yield* navigator();
+      nav.reset('tabbar');
+      returnToPlace(nav);
     } else {
       yield put(loginError());
       toast.fail(reply.message);
@@ -103,6 +118,7 @@ export function* logout(): Saga {
   yield call([session.storage, session.storage.remove], AUTH_KEY);
   session.auth = null;
   yield* forgetKept();
+  forgetPlace();
   yield* guarded(function* () {
     yield* post('/customers/logout', retired ? { token: retired.token, name: retired.name } : {});
     (yield* navigator()).reset('login');

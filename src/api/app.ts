@@ -1,6 +1,9 @@
-import { call, put } from 'redux-saga/effects';
+import type { Task } from 'redux-saga';
+import { call, delay, fork, join, put, race, take } from 'redux-saga/effects';
+import { parseAppLink } from '../app/appLink';
 import { AUTH_KEY, session } from '../app/session';
 import { log } from '../platform/log';
+import { takeStartAddress } from '../platform/startAddress';
 import { toast } from '../platform/toast';
 import { Profile } from '../state/account';
 import * as T from '../state/actionTypes';
@@ -8,15 +11,24 @@ import { getAppVersionError, getAppVersionSuccess, init_finished } from '../stat
 import type { LoginRecord } from '../state/loginRecord';
 import type { DispatchRow } from './dispatchTable';
 import { guarded, navigator, post, type Saga } from './effects';
+import { keepReferralCode, rememberPlace } from './signInReturn';
 
 const isLoginRecord = (value: unknown): value is LoginRecord => {
   const auth = (value as LoginRecord | null)?.auth;
   return typeof auth?.token === 'string' && typeof auth?.name === 'string';
 };
 
-/** Start-up: the stored login record decides between the tab bar and the login page. */
+/** How long a shared link waits for the start-up profile call before the product opens anyway. */
+const LINK_WAIT_MS = 3000;
+
+/**
+ * Start-up: the stored login record decides between the tab bar and the login page. Opened with a
+ * shared product link, the app then shows that product, signed in or not; a visitor's link also keeps
+ * the sharer's code for the sign-in to come.
+ */
 export function* InitApp(): Saga {
   const nav = yield* navigator();
+  const link = parseAppLink((yield call(takeStartAddress)) as string | null);
   let record: LoginRecord | null = null;
   try {
     const loaded: unknown = yield call([session.storage, session.storage.load], AUTH_KEY);
@@ -34,8 +46,25 @@ export function* InitApp(): Saga {
       nav.reset('login');
     }
   }
+  // A visitor's start-up profile call comes back 401 while the login page stands alone (and so it stays):
+  // the product goes on top once that answer is in. The wait starts before the call goes out.
+  const answered =
+    link && !record
+      ? ((yield fork(function* () {
+          yield race({
+            answered: take([T.GET_USER_PROFILE_SUCCESS, T.UNAUTHORIZED, T.NETWORK_ERROR]),
+            late: delay(LINK_WAIT_MS),
+          });
+        })) as Task)
+      : null;
   yield put(init_finished(record));
   yield put(Profile());
+  if (!link) return;
+  if (answered) {
+    if (link.referralCode) yield* keepReferralCode(link.referralCode);
+    yield join(answered);
+  }
+  nav.open('productdetail', { id: link.productId });
 }
 
 export function* Offline(): Saga {
@@ -50,6 +79,8 @@ export function* Offline(): Saga {
 export function* Unauthorized(): Saga {
   const nav = yield* navigator();
   if (nav.current() === 'login' && nav.index() === 0) return;
+  // Signing in again leads back here.
+  rememberPlace(nav.place());
   toast.fail('认证信息已过期，请重新登录', 1);
   nav.reset('login');
 }

@@ -7,6 +7,7 @@ import type { RootState } from '../state/rootReducer';
 import { makeStore } from '../state/store';
 import type { Envelope } from './envelope';
 import { forgetRequestKeys } from './requestKeys';
+import { forgetPlace } from './signInReturn';
 import { rootSaga } from './rootSaga';
 import type { Transport } from './transport';
 
@@ -45,6 +46,7 @@ export function setupWorkers(
 ) {
   const server = fakeTransport(routes);
   forgetRequestKeys();
+  forgetPlace();
   const nav = recordingNavigator();
   const toasts = recordingToast();
   installToast(toasts);

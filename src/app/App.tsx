@@ -8,6 +8,7 @@ import { init } from '../state/app';
 import type { AppStore } from '../state/store';
 import { makeBackHandler } from './backRule';
 import { attachHistory, type Entry, nav, popFromBackKey, useNavState } from './navigator';
+import { OfflineBanner } from './OfflineBanner';
 import { SceneLoading } from './SceneLoading';
 import { START_PAGE_SVG } from './startPage';
 import { scenes } from './scenes';
@@ -105,7 +106,12 @@ export function App({ store }: { store: AppStore }) {
   }, [store]);
   return (
     <Provider store={store}>
-      <Router />
+      <div className="app-shell">
+        <OfflineBanner />
+        <div className="app-frame">
+          <Router />
+        </div>
+      </div>
     </Provider>
   );
 }

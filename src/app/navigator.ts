@@ -16,6 +16,15 @@ export interface NavState {
   tab: TabKey;
 }
 
+/** Where the person is: the tab under everything, and the scenes pushed above it, bottom first. */
+export interface Place {
+  tab: TabKey;
+  scenes: Array<{ key: SceneKey; params: Record<string, unknown> }>;
+}
+
+/** Scenes that are no place to come back to: signing in itself. */
+const NOT_A_PLACE: ReadonlySet<string> = new Set(['firstPage', 'login', 'register', 'resetpwd']);
+
 type ParamsOf<K extends SceneKey> = K extends keyof SceneParams ? SceneParams[K] : Record<string, never>;
 
 /** The operations every screen and worker navigates with. */
@@ -31,6 +40,8 @@ export interface Navigator {
   index(): number;
   /** Key of the scene on top of the root stack. */
   current(): SceneKey | 'tabbar';
+  /** Where the person is now, to come back to later (after signing in again). */
+  place(): Place;
 }
 
 const INITIAL_TAB: TabKey = 'tab3';
@@ -101,6 +112,15 @@ export const nav: Navigator = {
   current() {
     return top().key;
   },
+  place() {
+    return {
+      tab: state.tab,
+      scenes: state.stack
+        .slice(1)
+        .filter((e) => !NOT_A_PLACE.has(e.key))
+        .map((e) => ({ key: e.key as SceneKey, params: e.params })),
+    };
+  },
 };
 
 /** The browser's back press popped one history entry; drop the top scene to match. */
@@ -142,12 +162,14 @@ export function recordingNavigator(): Navigator & {
   calls: Array<[string, ...unknown[]]>;
   rootIndex: number;
   currentKey: SceneKey | 'tabbar';
+  currentPlace: Place;
 } {
   const calls: Array<[string, ...unknown[]]> = [];
   return {
     calls,
     rootIndex: 0,
     currentKey: 'tabbar',
+    currentPlace: { tab: INITIAL_TAB, scenes: [] },
     open: (key, params) => void calls.push(params === undefined ? ['open', key] : ['open', key, params]),
     pop: () => void calls.push(['pop']),
     replace: (key, params) => void calls.push(params === undefined ? ['replace', key] : ['replace', key, params]),
@@ -162,6 +184,9 @@ export function recordingNavigator(): Navigator & {
     },
     current() {
       return this.currentKey;
+    },
+    place() {
+      return this.currentPlace;
     },
   };
 }

@@ -5,6 +5,7 @@ import GlobalConfig, { storePicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import { AdBlock } from '../../components/AdBlock';
 import { ContentCarousel } from '../../components/ContentCarousel';
+import { KeptBanner } from '../../components/KeptBanner';
 import { rowsOf, TagProductRow, ThreeColumnCard } from '../../components/ProductCards';
 import { log } from '../../platform/log';
 import { getAppVersion } from '../../state/app';
@@ -20,6 +21,7 @@ import {
   PAGE_HOME,
 } from '../../state/home';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import './home.css';
 
 const GRID_COLUMNS = 3;
@@ -225,9 +227,11 @@ export default function Home() {
   }, [dispatch]);
   useUpdatePrompt();
   const bodyIn = useBodyIn();
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'home'));
 
   return (
     <div className="home">
+      <KeptBanner since={keptAt} />
       <div className="home-top">
         <HomeCarousel />
         <SearchRow />

@@ -4,9 +4,11 @@ import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav, useNavState } from '../../app/navigator';
+import { KeptBanner } from '../../components/KeptBanner';
 import { PriceBlock } from '../../components/PriceBlock';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import type { RootState } from '../../state/rootReducer';
 import {
   CART,
@@ -32,13 +34,19 @@ const MAX_AMOUNT = 100;
 // A refresh whose reply never comes (a failed call changes nothing) still lets the indicator go.
 const REFRESH_CAP_MS = 10_000;
 
-function CartRow({ row }: { row: CartEntry }) {
+/**
+ * One entry. While the cart shown is the one kept from an earlier visit (no network), nothing that
+ * would change the server's cart is offered: quantities and deleting wait for the network.
+ */
+function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
   const dispatch = useAppDispatch();
   return (
     <SwipeAction
-      rightActions={[
-        { key: 'delete', text: '删除', color: 'danger', onClick: () => dispatch(removeCart(row.id, CART)) },
-      ]}
+      rightActions={
+        kept
+          ? []
+          : [{ key: 'delete', text: '删除', color: 'danger', onClick: () => dispatch(removeCart(row.id, CART)) }]
+      }
     >
       <div className="cart-row" data-entry={row.id}>
         <Checkbox
@@ -64,6 +72,7 @@ function CartRow({ row }: { row: CartEntry }) {
               min={MIN_AMOUNT}
               max={MAX_AMOUNT}
               digits={0}
+              disabled={kept}
               value={row.quantity}
               onChange={(value) => {
                 const count = Math.min(MAX_AMOUNT, Math.max(MIN_AMOUNT, Math.trunc(Number(value) || MIN_AMOUNT)));
@@ -85,6 +94,7 @@ export default function Cart() {
   const { tab, stack } = useNavState();
   // The tab page stays mounted under pushed scenes and other tabs; "showing" is what the user sees.
   const showing = tab === 'tab4' && stack.length === 1;
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'cart'));
   const shownBefore = useRef(false);
   const refresh = useRef<{ mark: CartEntry[]; done: () => void } | null>(null);
 
@@ -130,11 +140,12 @@ export default function Cart() {
           <span>我的收藏</span>
         </button>
       </header>
+      <KeptBanner since={keptAt} />
       <div className="cart-scroll">
         <PullToRefresh onRefresh={pullToRefresh}>
           <div className="cart-list">
             {dataSource.map((row) => (
-              <CartRow key={row.id} row={row} />
+              <CartRow key={row.id} row={row} kept={keptAt !== null} />
             ))}
             {shoppingcartlist.length === 0 && (
               <div className="cart-empty">
@@ -146,7 +157,7 @@ export default function Cart() {
       </div>
       <div className="cart-bar">
         <span className="cart-sum">{`共计：${cartCounts}件，合计：${formatMoney(cartTotal, 2)}元`}</span>
-        <Button className="cart-settle" color="primary" onClick={checkout}>
+        <Button className="cart-settle" color="primary" onClick={checkout} disabled={keptAt !== null}>
           结算
         </Button>
       </div>

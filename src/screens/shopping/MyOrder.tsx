@@ -4,10 +4,12 @@ import { useScene } from '../../app/App';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import type { SceneParams } from '../../app/sceneKeys';
+import { KeptBanner } from '../../components/KeptBanner';
 import { PagedList } from '../../components/PagedList';
 import { PayCountdown } from '../../components/PayCountdown';
 import { PriceBlock } from '../../components/PriceBlock';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import {
   getMoreReturnRequestList,
   getReturnRequestList,
@@ -109,6 +111,8 @@ export default function MyOrder() {
   });
   const orders = useAppSelector((s) => s.pages.order.orders);
   const returns = useAppSelector((s) => s.pages.order.returnRequests);
+  const online = useAppSelector((s) => s.network.online);
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'orders'));
 
   // The first page of the tab on show and on every tab change; the newest tab's reply wins.
   useEffect(() => {
@@ -131,6 +135,7 @@ export default function MyOrder() {
           <Tabs.Tab key={String(i)} title={title} />
         ))}
       </Tabs>
+      {tab !== RETURNS_TAB && <KeptBanner since={keptAt} />}
       <div className="mo-list">
         {tab === RETURNS_TAB ? (
           <PagedList
@@ -144,6 +149,7 @@ export default function MyOrder() {
             }}
             onNextPage={(page) => dispatch(getMoreReturnRequestList(page, PAGE_SIZE))}
             empty={empty}
+            paused={!online}
           />
         ) : (
           <PagedList
@@ -157,6 +163,7 @@ export default function MyOrder() {
             }}
             onNextPage={(page) => dispatch(loadMoreOrders(page, PAGE_SIZE, tab))}
             empty={empty}
+            paused={!online}
           />
         )}
       </div>
