@@ -41,6 +41,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The service worker keeps the app's own files; journeys about the installed app turn it on, the
+    // others talk to the server directly, as a first visit does.
+    serviceWorkers: 'block',
   },
   webServer: {
     // A fresh in-memory store for every run; the built app is served from dist/.
