@@ -112,3 +112,16 @@ test('a shared product brings a new customer: bound at level I, and the sharer r
   await expect(reward.locator('.reward-cash')).toHaveText('5.95');
   await expect(reward.getByText(`订单${orderId}`)).toBeVisible();
 });
+
+test.describe('with the app installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a shared link opens the product in the app itself', async ({ page, request }) => {
+    await openSignedIn(page, await loginByApi(request));
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await page.goto(`/n/productdetail/${PRODUCT.id}?r=AB23CD45`);
+    await expect(scene(page, 'productdetail').locator('.pd-name')).toHaveText(PRODUCT.name);
+    // The address bar is the app's own again: a reload does not open the link a second time.
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
