@@ -52,14 +52,15 @@ export function checkStore(
       'payments without an order',
       'SELECT COUNT(*) FROM payments p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = p.order_id)',
     ],
-    // Paid exactly once: a paid or refunded order has one settled payment, any other has none.
+    // Paid exactly once: a paid or refunded order has one settled payment (unless beans and coupon paid for
+    // all of it), any other has none.
     [
       'orders settled twice',
       'SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE settled_at IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1)',
     ],
     [
       'paid orders without a settled payment',
-      `SELECT COUNT(*) FROM orders o WHERE o.payment_status IN (30, 33)
+      `SELECT COUNT(*) FROM orders o WHERE o.payment_status IN (30, 33) AND o.total_fen > 0
          AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.settled_at IS NOT NULL)`,
     ],
     [
