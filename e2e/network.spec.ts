@@ -118,6 +118,33 @@ test.describe('a bad network', () => {
     });
   }
 
+  test('a next page lost on the way: the rows stay, and scrolling again brings it', async ({ page, request }) => {
+    await openSignedIn(page, await loginByApi(request));
+    const search = tabPage(page, 'tab3').getByRole('searchbox', { name: '搜索' });
+    await search.fill('版');
+    await search.press('Enter');
+    const list = scene(page, 'publicproductlist');
+    await expect(list.locator('.pl-row')).toHaveCount(10);
+    let dropped = false;
+    await page.route('**/product/globalsearch', async (route) => {
+      const body = route.request().postDataJSON() as { pageIndex: number };
+      if (!dropped && body.pageIndex === 2) {
+        dropped = true;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    const results = list.locator('.pl-results');
+    await results.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText(OFFLINE)).toBeVisible();
+    await expect(list.locator('.pl-row')).toHaveCount(10);
+    await expect(async () => {
+      await results.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
+      await results.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(list.locator('.pl-row')).toHaveCount(20, { timeout: 1000 });
+    }).toPass();
+  });
+
   test('an address form keeps what was typed when saving fails', async ({ page, request }) => {
     await openSignedIn(page, await loginByApi(request));
     await page.locator('.tab-bar').getByText('我的').click();

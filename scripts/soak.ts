@@ -47,7 +47,13 @@ const productIds: number[] = [];
   const now = Date.now();
   seedStore(db, now);
   db.transaction(() => {
-    for (const phone of phones) createCustomer(db, { phone, goldCoin: 3000, goldPeas: 20_000 }, now);
+    // Each shopper after the first was invited by an earlier one, so completed orders pay referral rewards
+    // three levels up; everyone has some referral cash to withdraw.
+    const ids: number[] = [];
+    phones.forEach((phone, i) => {
+      const referrerId = i === 0 ? null : ids[Math.floor((i - 1) / 2)]!;
+      ids.push(createCustomer(db, { phone, goldCoin: 3000, goldPeas: 20_000, cashFen: 50_000, referrerId }, now).id);
+    });
     const make = (name: string, priceFen: number, stock: number, coins: boolean) =>
       insertProduct(db, {
         categoryId: ROOT_CATEGORY_ID,
@@ -130,7 +136,14 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
 }
 
 await start();
-const world: World = { api, products: [], acknowledged: new Map(), counts: {} };
+const world: World = {
+  api,
+  products: [],
+  acknowledged: new Map(),
+  withdrawals: new Set(),
+  returnChoice: { action: 0, reason: 0 },
+  counts: {},
+};
 
 // Attribute choices as the product page would send them.
 for (const id of productIds) {
@@ -155,8 +168,21 @@ for (const phone of phones) {
     { name: '测试用户', phone, city: '杭州市', address: '西湖区文三路1号' },
     s,
   );
-  shoppers.push({ ...s, addressId: a.data.id, orders: [] });
+  const card = await api.post<{ Id: number }>(
+    '/bankcard/add',
+    { cardholder: '测试用户', cardno: '6222 0202 0000 0000 006', bankname: '中国工商银行', address: '杭州市西湖支行' },
+    s,
+  );
+  if (!card.success) throw new Error(`bank card refused: ${card.message}`);
+  shoppers.push({ ...s, addressId: a.data.id, cardId: card.data.Id, orders: [], received: [] });
 }
+
+// The return form offers what the server offers; the shoppers take the first of each.
+const choice = async (path: string) => (await api.post<Array<{ value: number }>>(path, {}, shoppers[0])).data[0]!.value;
+world.returnChoice = {
+  action: await choice('/customers/getreturnrequestactions'),
+  reason: await choice('/customers/getreturnrequestreasons'),
+};
 
 const deadline = Date.now() + seconds * 1000;
 let crashing = Promise.resolve();
@@ -189,7 +215,7 @@ await crashing;
 await stop('SIGTERM');
 
 const db = new Database(join(dataDir, 'orbimall.sqlite'), { readonly: true });
-const result = checkStore(db, world.acknowledged, stockBefore);
+const result = checkStore(db, world, stockBefore);
 db.close();
 const breaches = [...findings, ...result.breaches];
 if (breaches.length === 0) rmSync(dataDir, { recursive: true, force: true });

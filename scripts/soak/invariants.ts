@@ -1,7 +1,7 @@
 // What must hold of the store after any run, however often the server was killed in between.
 import type Database from 'better-sqlite3';
 import { auditLedger } from '../../server/repos/ledger';
-import type { AckOrder } from './shopper';
+import type { World } from './shopper';
 
 export interface Findings {
   checked: number;
@@ -10,9 +10,10 @@ export interface Findings {
 
 export function checkStore(
   db: Database.Database,
-  acknowledged: Map<number, AckOrder>,
+  world: Pick<World, 'acknowledged' | 'withdrawals'>,
   stockBefore: Map<number, number>,
 ): Findings {
+  const { acknowledged } = world;
   const breaches: string[] = [];
   let checked = 0;
   const expect = (ok: boolean, what: () => string) => {
@@ -51,14 +52,15 @@ export function checkStore(
       'payments without an order',
       'SELECT COUNT(*) FROM payments p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = p.order_id)',
     ],
-    // Paid exactly once: a paid or refunded order has one settled payment, any other has none.
+    // Paid exactly once: a paid or refunded order has one settled payment (unless beans and coupon paid for
+    // all of it), any other has none.
     [
       'orders settled twice',
       'SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE settled_at IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1)',
     ],
     [
       'paid orders without a settled payment',
-      `SELECT COUNT(*) FROM orders o WHERE o.payment_status IN (30, 33)
+      `SELECT COUNT(*) FROM orders o WHERE o.payment_status IN (30, 33) AND o.total_fen > 0
          AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.settled_at IS NOT NULL)`,
     ],
     [
@@ -72,20 +74,56 @@ export function checkStore(
          AND order_status <> 40 GROUP BY voucher_id HAVING COUNT(*) > 1)`,
     ],
     ['products below zero stock', 'SELECT COUNT(*) FROM products WHERE stock < 0'],
+    // A withdrawal is its record and its debit together; a refused one also has its credit back.
+    [
+      'withdrawals without their debit',
+      `SELECT COUNT(*) FROM withdrawals w WHERE NOT EXISTS
+         (SELECT 1 FROM ledger_entries l WHERE l.cause = 'withdrawal:' || w.id AND l.fee = -w.fee_fen)`,
+    ],
+    [
+      'refused withdrawals without the money back',
+      `SELECT COUNT(*) FROM withdrawals w WHERE w.status = 2 AND NOT EXISTS
+         (SELECT 1 FROM ledger_entries l WHERE l.cause = 'withdrawal:' || w.id || ':refused' AND l.fee = w.fee_fen)`,
+    ],
+    [
+      'withdrawal debits without a withdrawal',
+      `SELECT COUNT(*) FROM ledger_entries l WHERE l.cause GLOB 'withdrawal:[0-9]*' AND l.cause NOT GLOB '*:refused'
+         AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE l.cause = 'withdrawal:' || w.id)`,
+    ],
+    [
+      'recharges done but never paid',
+      'SELECT COUNT(*) FROM charge_orders WHERE done_at IS NOT NULL AND paid_at IS NULL',
+    ],
+    [
+      'returns refunded twice',
+      'SELECT COUNT(*) FROM (SELECT return_request_id FROM refunds GROUP BY return_request_id HAVING COUNT(*) > 1)',
+    ],
+    [
+      'refunds of returns never approved',
+      `SELECT COUNT(*) FROM refunds f JOIN return_requests r ON r.id = f.return_request_id WHERE r.status <> 10`,
+    ],
   ] as const) {
     const n = db.prepare(sql).pluck().get() as number;
     expect(n === 0, () => `${what}: ${n}`);
   }
 
-  // Stock is conserved: what a product had, less what live orders hold, is what it has.
+  for (const id of world.withdrawals) {
+    const n = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE id = ?').pluck().get(id) as number;
+    expect(n === 1, () => `acknowledged withdrawal ${id} is missing`);
+  }
+
+  // Stock is conserved: what a product had, less what live orders hold, plus what came back through
+  // approved returns, is what it has.
   const held = db.prepare(
-    `SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
-     WHERE i.product_id = ? AND o.order_status <> 40`,
+    `SELECT COALESCE(SUM(i.quantity), 0) - COALESCE((SELECT SUM(r.quantity) FROM return_requests r
+       JOIN order_items ri ON ri.id = r.order_item_id WHERE ri.product_id = @id AND r.status = 10), 0)
+     FROM order_items i JOIN orders o ON o.id = i.order_id
+     WHERE i.product_id = @id AND o.order_status <> 40`,
   );
   const stockOf = db.prepare('SELECT stock FROM products WHERE id = ?');
   for (const [productId, before] of stockBefore) {
     const now = stockOf.pluck().get(productId) as number;
-    const out = held.pluck().get(productId) as number;
+    const out = held.pluck().get({ id: productId }) as number;
     expect(now === before - out, () => `product ${productId}: had ${before}, orders hold ${out}, stock is ${now}`);
   }
 
