@@ -12,16 +12,20 @@ const PRODUCT = { id: 1, name: '林间优选 每日坚果 1kg家庭装' };
 test.describe('the installed app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a second visit with no network starts, and shows the last home page, marked as such', async ({
+  test('a second visit with no network starts, and shows the last home page and cart, marked as such', async ({
     page,
     context,
     request,
   }) => {
-    await openSignedIn(page, await loginByApi(request));
+    const record = await loginByApi(request);
+    await addToCart(request, record, PRODUCT.id, 2);
+    await openSignedIn(page, record);
     const home = tabPage(page, 'tab3');
     const firstCard = home.locator('.card3-name').first();
     await expect(firstCard).not.toBeEmpty();
     const name = (await firstCard.textContent()) as string;
+    await page.locator('.tab-bar').getByText('购物车').click();
+    await expect(tabPage(page, 'tab4').getByText(PRODUCT.name)).toBeVisible();
     // The service worker has the app's files once it controls the page.
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 
@@ -30,10 +34,19 @@ test.describe('the installed app', () => {
     await expect(page.getByText(OFFLINE_BANNER)).toBeVisible();
     await expect(home.getByText(KEPT_BANNER)).toBeVisible();
     await expect(home.locator('.card3-name').first()).toHaveText(name);
+    // The kept cart can be looked at; what would change it waits for the network.
+    await page.locator('.tab-bar').getByText('购物车').click();
+    const cart = tabPage(page, 'tab4');
+    await expect(cart.getByText(KEPT_BANNER)).toBeVisible();
+    await expect(cart.getByText(PRODUCT.name)).toBeVisible();
+    await expect(cart.getByRole('button', { name: '结算' })).toBeDisabled();
 
-    // Back online: the banners go and the page fetches itself again.
+    // Back online: the banners go and the screens fetch themselves again.
     await context.setOffline(false);
     await expect(page.getByText(OFFLINE_BANNER)).toHaveCount(0);
+    await expect(cart.getByText(KEPT_BANNER)).toHaveCount(0);
+    await expect(cart.getByRole('button', { name: '结算' })).toBeEnabled();
+    await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click();
     await expect(home.getByText(KEPT_BANNER)).toHaveCount(0);
     await expect(home.locator('.card3-name').first()).toHaveText(name);
   });
