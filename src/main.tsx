@@ -2,6 +2,8 @@ import 'antd-mobile/es/global';
 import './app/app.css';
 import { createRoot } from 'react-dom/client';
 import { startStore } from './api/start';
+import { installModalFocus } from './app/modalFocus';
+import { installWidgetMarkup } from './app/widgetMarkup';
 import { App } from './app/App';
 import { session } from './app/session';
 import { installErrorHandler } from './platform/errors';
@@ -9,6 +11,7 @@ import { log } from './platform/log';
 import { installSandboxCashier } from './platform/sandboxCashier';
 import { createWebStorage } from './platform/storage';
 import { installToast, type ToastImpl } from './platform/toast';
+import { loadTextScale } from './state/display';
 
 /**
  * The toast widget, with the animation library under it, is the largest part of the start-up code
@@ -51,6 +54,10 @@ session.storage = createWebStorage();
 installToast(deferredToast());
 // No wallet apps on the web: payments go through the sandbox cashier.
 installSandboxCashier();
+// The remembered text size is in place before the first screen draws.
+store.dispatch(loadTextScale());
+installWidgetMarkup();
+installModalFocus();
 
 const root = document.getElementById('root') as HTMLElement;
 root.textContent = '';

@@ -3,6 +3,7 @@ import { AUTH_KEY, session } from '../app/session';
 import { log } from '../platform/log';
 import { toast } from '../platform/toast';
 import { Profile } from '../state/account';
+import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
 import { getAppVersionError, getAppVersionSuccess, init_finished } from '../state/app';
 import type { LoginRecord } from '../state/loginRecord';
@@ -42,9 +43,13 @@ export function* Offline(): Saga {
   toast.offline('网络异常!', 1);
 }
 
-/** Any HTTP 401: the login is shown again; the stored record stays for the next start. */
-export function* Unauthorized(): Saga {
-  toast.fail('认证信息已过期，请重新登录', 1);
+/**
+ * Any HTTP 401: the login is shown again; the stored record stays for the next start. Only a call
+ * that carried a login can have found it expired: a refusal of one sent before anyone signed in (the
+ * first start's profile request) says nothing of the kind.
+ */
+export function* Unauthorized(action: Action): Saga {
+  if (action.signedIn !== false) toast.fail('认证信息已过期，请重新登录', 1);
   (yield* navigator()).reset('login');
 }
 

@@ -7,6 +7,7 @@ import { appRows } from './app';
 import { cardstoreRows } from './cardstore';
 import { categoryRows } from './category';
 import { checkoutRows } from './checkout';
+import { displayRows } from './display';
 import type { Saga } from './effects';
 import { goldstoreRows } from './goldstore';
 import { homeRows } from './home';
@@ -23,7 +24,7 @@ export interface DispatchRow {
 }
 
 // Feature modules export their rows; the order follows the app's features.
-export const appGroup: DispatchRow[] = appRows;
+export const appGroup: DispatchRow[] = [...appRows, ...displayRows];
 
 export const serverCallGroup: DispatchRow[] = [
   ...accountRows,

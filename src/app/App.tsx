@@ -1,7 +1,7 @@
-import { NavBar } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { Provider } from 'react-redux';
+import { NavigationBar } from '../components/NavigationBar';
 import { installBackKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
 import { init } from '../state/app';
@@ -34,6 +34,20 @@ export function StartPage() {
 }
 
 function SceneView({ entry, visible }: SceneInfo) {
+  const section = useRef<HTMLElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  // A scene that comes on screen takes the focus: back where it was when the scene was covered,
+  // or else its heading (or the scene itself), so a screen reader starts reading the new scene.
+  useLayoutEffect(() => {
+    const element = section.current;
+    if (!visible || !element || element.contains(document.activeElement)) return;
+    const back = lastFocus.current;
+    const target =
+      back?.isConnected && element.contains(back) && back !== element
+        ? back
+        : (element.querySelector<HTMLElement>('.scene-bar .nav-title') ?? element);
+    target.focus({ preventScroll: true });
+  }, [visible]);
   let body: ReactNode;
   if (entry.key === 'firstPage') body = <StartPage />;
   else if (entry.key === 'tabbar') body = <TabContainer />;
@@ -44,9 +58,9 @@ function SceneView({ entry, visible }: SceneInfo) {
     body = (
       <>
         {spec.bar && (
-          <NavBar
+          <NavigationBar
             className="scene-bar"
-            backArrow
+            title={title}
             onBack={() => nav.pop()}
             right={
               spec.right && (
@@ -60,9 +74,7 @@ function SceneView({ entry, visible }: SceneInfo) {
                 </button>
               )
             }
-          >
-            {title}
-          </NavBar>
+          />
         )}
         <div className={spec.bar ? 'scene-body' : 'scene-body no-bar'}>
           <Suspense fallback={<SceneLoading />}>
@@ -74,7 +86,17 @@ function SceneView({ entry, visible }: SceneInfo) {
   }
   return (
     <SceneContext.Provider value={{ entry, visible }}>
-      <section className="scene" data-scene={entry.key} hidden={!visible} aria-hidden={!visible}>
+      <section
+        ref={section}
+        className="scene"
+        data-scene={entry.key}
+        hidden={!visible}
+        aria-hidden={!visible}
+        tabIndex={-1}
+        onFocus={(event) => {
+          lastFocus.current = event.target as HTMLElement;
+        }}
+      >
         {body}
       </section>
     </SceneContext.Provider>

@@ -1,10 +1,11 @@
-import { Button, Checkbox, PullToRefresh, Stepper, SwipeAction } from 'antd-mobile';
+import { Button, Checkbox, PullToRefresh, SwipeAction } from 'antd-mobile';
 import { RightOutline, StarOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav, useNavState } from '../../app/navigator';
 import { PriceBlock } from '../../components/PriceBlock';
+import { QuantityStepper } from '../../components/QuantityStepper';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import type { RootState } from '../../state/rootReducer';
@@ -43,10 +44,11 @@ function CartRow({ row }: { row: CartEntry }) {
       <div className="cart-row" data-entry={row.id}>
         <Checkbox
           className="cart-tick"
-          aria-label={`勾选 ${row.name}`}
           checked={row.defaultChecked}
           onChange={(checked) => dispatch(OnCheckedCartItem(tickCopy(row), checked))}
-        />
+        >
+          <span className="visually-hidden">{`勾选 ${row.name}`}</span>
+        </Checkbox>
         <button
           type="button"
           className="cart-picture"
@@ -60,13 +62,12 @@ function CartRow({ row }: { row: CartEntry }) {
           <PriceBlock price={row.price} attrjson={row.attrjson} />
           <div className="cart-amount">
             <span>数量</span>
-            <Stepper
+            <QuantityStepper
+              label={`数量 ${row.name}`}
               min={MIN_AMOUNT}
               max={MAX_AMOUNT}
-              digits={0}
               value={row.quantity}
-              onChange={(value) => {
-                const count = Math.min(MAX_AMOUNT, Math.max(MIN_AMOUNT, Math.trunc(Number(value) || MIN_AMOUNT)));
+              onChange={(count) => {
                 if (count !== row.quantity) dispatch(setcount(row.id, count));
               }}
             />

@@ -1,0 +1,110 @@
+/**
+ * Sheets and dialogs (antd-mobile Popup, Dialog, and whatever else draws a `.adm-popup` or
+ * `.adm-center-popup`) hold the keyboard and the screen reader while they are open: focus moves
+ * into the top one, everything outside it is inert, so Tab cannot reach the page under the mask,
+ * and when it closes, focus goes back to where it was. Every sheet of every screen gets this
+ * without asking for it; the widgets themselves do none of it.
+ */
+
+const OVERLAY = '.adm-popup, .adm-center-popup';
+const BODY = '.adm-popup-body, .adm-center-popup-wrap';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+interface Open {
+  overlay: HTMLElement;
+  body: HTMLElement;
+  /** Where focus was before it opened. */
+  returnTo: Element | null;
+  /** What this overlay made inert, to be given back when it closes. */
+  inerted: Element[];
+}
+
+const isOpen = (overlay: HTMLElement): boolean => {
+  if (!overlay.isConnected || overlay.style.display === 'none') return false;
+  const body = overlay.querySelector<HTMLElement>(BODY);
+  // A popup closing slides away with `pointer-events: none` before it is hidden.
+  return body !== null && body.style.pointerEvents !== 'none' && getComputedStyle(overlay).display !== 'none';
+};
+
+/** A name for a dialog that has none: its title, or its first heading. */
+function nameDialog(body: HTMLElement): void {
+  if (!body.getAttribute('role')) body.setAttribute('role', 'dialog');
+  body.setAttribute('aria-modal', 'true');
+  if (body.hasAttribute('aria-label') || body.hasAttribute('aria-labelledby')) return;
+  const title = body.querySelector<HTMLElement>('.adm-dialog-title, h1, h2, h3, [data-sheet-title]');
+  if (title) {
+    if (!title.id) {
+      nextId += 1;
+      title.id = `dialog-title-${nextId}`;
+    }
+    body.setAttribute('aria-labelledby', title.id);
+  } else {
+    // A sheet that says nothing of itself still gets a name, if a plain one.
+    body.setAttribute('aria-label', '弹出层');
+  }
+}
+let nextId = 0;
+
+/** Makes every element outside `keep` inert, from `keep` up to the body; returns what it changed. */
+function inertOutside(keep: Element): Element[] {
+  const changed: Element[] = [];
+  for (let node: Element | null = keep; node && node !== document.body; node = node.parentElement) {
+    const parent: Element | null = node.parentElement;
+    if (!parent) break;
+    for (const sibling of parent.children) {
+      // Toasts stay readable: they speak for whatever is on top.
+      if (sibling === node || sibling.hasAttribute('inert') || sibling.matches('script, style')) continue;
+      if (sibling.querySelector('.adm-toast-mask')) continue;
+      sibling.setAttribute('inert', '');
+      changed.push(sibling);
+    }
+  }
+  return changed;
+}
+
+function focusInto(body: HTMLElement): void {
+  if (body.contains(document.activeElement)) return;
+  const first = body.querySelector<HTMLElement>(FOCUSABLE);
+  if (first) first.focus({ preventScroll: true });
+  else {
+    body.tabIndex = -1;
+    body.focus({ preventScroll: true });
+  }
+}
+
+export function installModalFocus(root: Document = document): () => void {
+  const stack: Open[] = [];
+
+  const update = () => {
+    // Closed ones, from the top down: give back what they took.
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const open = stack[i];
+      if (isOpen(open.overlay)) continue;
+      stack.splice(i, 1);
+      for (const el of open.inerted) el.removeAttribute('inert');
+      const back = open.returnTo as HTMLElement | null;
+      if (i === stack.length && back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+    }
+    for (const overlay of root.querySelectorAll<HTMLElement>(OVERLAY)) {
+      if (stack.some((o) => o.overlay === overlay) || !isOpen(overlay)) continue;
+      const body = overlay.querySelector<HTMLElement>(BODY)!;
+      nameDialog(body);
+      const open: Open = { overlay, body, returnTo: root.activeElement, inerted: inertOutside(overlay) };
+      stack.push(open);
+      focusInto(body);
+    }
+  };
+
+  let queued = false;
+  const observer = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      update();
+    });
+  });
+  observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  return () => observer.disconnect();
+}
