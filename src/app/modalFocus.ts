@@ -1,8 +1,9 @@
 /**
  * Sheets and dialogs (antd-mobile Popup, Dialog, and whatever else draws a `.adm-popup` or
  * `.adm-center-popup`) hold the keyboard and the screen reader while they are open: focus moves
- * into the top one, everything outside it is inert, so Tab cannot reach the page under the mask,
- * and when it closes, focus goes back to where it was. Every sheet of every screen gets this
+ * into the top one, everything outside it is inert and Tab goes round inside it, so the page under
+ * the mask cannot be reached; Escape closes it where a press on the mask would, and when it closes, focus goes back to where
+ * it was. Every sheet of every screen gets this
  * without asking for it; the widgets themselves do none of it.
  */
 
@@ -96,6 +97,31 @@ export function installModalFocus(root: Document = document): () => void {
     }
   };
 
+  const onKey = (event: KeyboardEvent) => {
+    const top = stack[stack.length - 1];
+    if (!top) return;
+    // Escape does what a press on the mask does: it closes a sheet that a press beside it closes.
+    if (event.key === 'Escape') {
+      top.overlay.querySelector<HTMLElement>('.adm-mask-aria-button')?.click();
+      return;
+    }
+    // Tab goes round the sheet, from its last control back to its first, and Shift+Tab the other way.
+    if (event.key !== 'Tab') return;
+    const controls = [...top.body.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length);
+    if (controls.length === 0) return;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const at = root.activeElement;
+    if (event.shiftKey && (at === first || !top.body.contains(at))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (at === last || !top.body.contains(at))) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  root.addEventListener('keydown', onKey);
+
   let queued = false;
   const observer = new MutationObserver(() => {
     if (queued) return;
@@ -106,5 +132,8 @@ export function installModalFocus(root: Document = document): () => void {
     });
   });
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('keydown', onKey);
+  };
 }
