@@ -1,27 +1,15 @@
-import { call, put } from 'redux-saga/effects';
+import { call } from 'redux-saga/effects';
 import { session } from '../app/session';
 import { log } from '../platform/log';
-import { type TextScale, textSize, toTextScale } from '../platform/textSize';
+import { textSize } from '../platform/textSize';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
-import { textScaleLoaded } from '../state/display';
+import { toTextScale } from '../state/display';
 import type { DispatchRow } from './dispatchTable';
 import type { Saga } from './effects';
 
-/** The device's own record of the large-text setting, beside the login record. */
+/** The device's own record of the large-text setting, beside the login record; start-up reads it. */
 export const TEXT_SCALE_KEY = 'TEXTSCALE';
-
-/** At start: the remembered text size, or the standard one. */
-export function* loadSavedTextScale(): Saga {
-  let scale: TextScale = 1;
-  try {
-    scale = toTextScale(yield call([session.storage, session.storage.load], TEXT_SCALE_KEY));
-  } catch {
-    // Nothing remembered yet: the standard size.
-  }
-  textSize.apply(scale);
-  yield put(textScaleLoaded(scale));
-}
 
 /** A new choice in the settings: drawn at once and remembered on the device. */
 export function* saveTextScale(action: Action): Saga {
@@ -36,7 +24,4 @@ export function* saveTextScale(action: Action): Saga {
 }
 
 const noPath = null;
-export const displayRows: DispatchRow[] = [
-  { type: T.LOAD_TEXT_SCALE, worker: loadSavedTextScale, path: noPath },
-  { type: T.SET_TEXT_SCALE, worker: saveTextScale, path: noPath },
-];
+export const displayRows: DispatchRow[] = [{ type: T.SET_TEXT_SCALE, worker: saveTextScale, path: noPath }];

@@ -86,8 +86,10 @@ function SceneView({ entry, visible }: SceneInfo) {
   }
   return (
     <SceneContext.Provider value={{ entry, visible }}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the scene on screen is the page's main content (those under it are hidden); it stays a section, as journeys and other code find scenes by section.scene */}
       <section
         ref={section}
+        role="main"
         className="scene"
         data-scene={entry.key}
         hidden={!visible}

@@ -122,18 +122,51 @@ export function installModalFocus(root: Document = document): () => void {
   };
   root.addEventListener('keydown', onKey);
 
+  // Sheets come and go by their own style (display, and pointer events while they slide): each one
+  // is watched for that once it is in the page. The page itself is only watched for sheets arriving,
+  // so drawing long lists and running slide shows costs nothing here.
   let queued = false;
-  const observer = new MutationObserver(() => {
+  const schedule = () => {
     if (queued) return;
     queued = true;
     queueMicrotask(() => {
       queued = false;
       update();
     });
+  };
+  const watched = new WeakSet<Element>();
+  const styles = new MutationObserver(schedule);
+  const watch = (overlay: Element) => {
+    if (watched.has(overlay)) return;
+    watched.add(overlay);
+    styles.observe(overlay, { subtree: true, attributes: true, attributeFilter: ['style'] });
+  };
+  const overlays = root.getElementsByClassName('adm-popup');
+  const centred = root.getElementsByClassName('adm-center-popup');
+  const arrivals = new MutationObserver((records) => {
+    let changed = false;
+    for (const record of records) {
+      if (record.removedNodes.length > 0 && stack.length > 0) changed = true;
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        const el = node as Element;
+        if (
+          el.matches(OVERLAY) ||
+          el.getElementsByClassName('adm-popup').length ||
+          el.getElementsByClassName('adm-center-popup').length
+        ) {
+          changed = true;
+        }
+      }
+    }
+    if (!changed) return;
+    for (const overlay of [...overlays, ...centred]) watch(overlay);
+    schedule();
   });
-  observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  arrivals.observe(root.body, { subtree: true, childList: true });
   return () => {
-    observer.disconnect();
+    arrivals.disconnect();
+    styles.disconnect();
     root.removeEventListener('keydown', onKey);
   };
 }

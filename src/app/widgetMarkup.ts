@@ -33,22 +33,25 @@ function findStepperInput(props: Props): VNode<Props> | null {
 }
 
 export function mendWidgetMarkup(vnode: VNode): void {
-  if (typeof vnode.type !== 'string' || !vnode.props) return;
+  // Called for every element the app draws: anything but an antd-mobile box leaves at once.
+  if (vnode.type !== 'div' || !vnode.props) return;
   const props = vnode.props as Props;
-  const classes = classesOf(props);
-  if (vnode.type === 'div' && classes.includes('adm-stepper')) {
+  const cls = props.class ?? props.className;
+  if (typeof cls !== 'string' || !cls.includes('adm-')) return;
+  const classes = cls.split(/\s+/);
+  if (classes.includes('adm-stepper')) {
     const name = props['aria-label'];
     if (typeof name === 'string' && name) {
       const input = findStepperInput(props);
       if (input) input.props['aria-label'] = name;
       props.role = 'group';
     }
-  } else if (vnode.type === 'div' && classes.includes('adm-input')) {
+  } else if (classes.includes('adm-input')) {
     // The box around an input: its ARIA attributes belong to the input itself, which has them.
     for (const key of Object.keys(props)) if (key.startsWith('aria-')) delete props[key];
-  } else if (vnode.type === 'div' && classes.includes('adm-input-clear')) {
+  } else if (classes.includes('adm-input-clear')) {
     props.role = 'button';
-  } else if (vnode.type === 'div' && classes.includes('adm-nav-bar-left')) {
+  } else if (classes.includes('adm-nav-bar-left')) {
     delete props.role;
   }
 }

@@ -1,6 +1,14 @@
-import type { TextScale } from '../platform/textSize';
 import type { Action } from './action';
 import * as T from './actionTypes';
+
+/** The sizes "大字模式" offers: standard, 1.3× and 1.6× of the person's own text size. */
+export const TEXT_SCALES = [1, 1.3, 1.6] as const;
+export type TextScale = (typeof TEXT_SCALES)[number];
+
+/** A stored or handed-in value that is no known scale (or none at all) means the standard size. */
+export function toTextScale(value: unknown): TextScale {
+  return TEXT_SCALES.find((scale) => scale === value) ?? 1;
+}
 
 /** How the app is drawn on this device. */
 export interface DisplayState {
@@ -9,7 +17,6 @@ export interface DisplayState {
 
 export const initialDisplay: DisplayState = { textScale: 1 };
 
-export const loadTextScale = (): Action => ({ type: T.LOAD_TEXT_SCALE });
 export const textScaleLoaded = (data: TextScale): Action => ({ type: T.TEXT_SCALE_LOADED, data });
 export const setTextScale = (data: TextScale): Action => ({ type: T.SET_TEXT_SCALE, data });
 
@@ -17,7 +24,7 @@ export function display(state: DisplayState = initialDisplay, action: Action): D
   switch (action.type) {
     case T.TEXT_SCALE_LOADED:
     case T.SET_TEXT_SCALE:
-      return { ...state, textScale: action.data as TextScale };
+      return { ...state, textScale: toTextScale(action.data) };
     default:
       return state;
   }

@@ -1,8 +1,7 @@
 import { Button, List, Radio } from 'antd-mobile';
 import { nav } from '../../app/navigator';
-import { TEXT_SCALES, type TextScale } from '../../platform/textSize';
 import { logout } from '../../state/account';
-import { setTextScale } from '../../state/display';
+import { setTextScale, TEXT_SCALES, type TextScale } from '../../state/display';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import './my.css';
 
