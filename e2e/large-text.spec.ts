@@ -9,10 +9,9 @@ const rootSize = (page: Page) => page.evaluate(() => getComputedStyle(document.d
 /** Every fault of the screen showing now, named after the screen so a failure says where. */
 async function expectReadable(page: Page, screen: string): Promise<void> {
   const size = await rootSize(page);
-  // Let pictures and late replies settle the layout first.
-  await page.waitForLoadState('networkidle');
+  // Pictures and late replies may still move things: the screen is judged once it has settled.
+  await expect.poll(() => layoutFaults(page), { message: `${screen} at ${size}`, timeout: 5000 }).toEqual([]);
   if (process.env.LAYOUT_SHOTS) await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size} ${screen}.png` });
-  expect(await layoutFaults(page), `${screen} at ${size}`).toEqual([]);
 }
 
 /** Back through the scene's own back button, as a person would. */
