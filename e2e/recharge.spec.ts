@@ -4,7 +4,9 @@ import { expect, loginByApi, openSignedIn, scene, tabPage, test } from './fixtur
 const NUMBER = '13800138000';
 
 async function openRecharge(page: Page) {
-  await tabPage(page, 'tab3').getByRole('button', { name: '充值中心' }).click();
+  await tabPage(page, 'tab3')
+    .getByRole('button', { name: /手机话费 轻松充/ })
+    .click();
   const centre = scene(page, 'recharge');
   await expect(centre.getByRole('button', { name: /^20元/ })).toBeVisible();
   return centre;

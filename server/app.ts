@@ -47,6 +47,18 @@ function validationMessage(error: {
   return field ? `请求参数不正确：${field}` : '请求参数不正确';
 }
 
+/**
+ * Hashed bundles under /assets/ never change under their name: a year, without asking again. The
+ * page (index.html) names the bundles of the current build, so it is asked for every time. Other
+ * files of the build (logo, tiles) may change under their name, so they are checked after a day.
+ */
+export function cacheRule(path: string): string {
+  const file = path.replace(/\\/g, '/');
+  if (file.includes('/assets/')) return 'public, max-age=31536000, immutable';
+  if (/\/index\.html(\.(br|gz))?$/.test(file)) return 'no-cache';
+  return 'public, max-age=86400';
+}
+
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { settings } = options;
   const clock = options.now ?? Date.now;
@@ -130,10 +142,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
-      maxAge: 0,
+      // The build writes brotli and gzip copies beside every text file; each browser gets the
+      // smallest it accepts.
+      preCompressed: true,
+      // The cache rule is ours alone (the plugin's own header would replace it).
+      cacheControl: false,
       setHeaders(res, path) {
-        // Hashed bundles never change; the page itself must always be fresh.
-        if (path.includes('/assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', cacheRule(path));
       },
     });
   }

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { openLedger } from './ledger';
 import { assignReferralCode } from './referralCodes';
+import { checkinRewardFen } from './checkin';
 
 /** A code lives five minutes, a phone gets at most one new code a minute, and a code survives five wrong guesses. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -324,7 +325,7 @@ export function toUserRecord(db: Db, c: CustomerRow, now: number): UserRecord {
     GoldPeas: c.gold_peas,
     GoldCoin: c.gold_coin,
     Cash: yuan(c.cash_fen),
-    redpacket: yuan(c.redpacket_fen),
+    redpacket: yuan(checkinRewardFen(c.redpacket_fen)),
     SignedOnUtc: c.signed_on_utc,
     ReferralCode: c.referral_code ?? '',
   };

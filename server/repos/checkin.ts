@@ -9,6 +9,14 @@ const DAY_MS = 86_400_000;
 export const RED_BAG_LIFETIME_MS = 2 * 3600_000;
 export const DEFAULT_CHECKIN_REWARD_FEN = 100;
 
+/**
+ * The red bag a check-in brings: the customer's own amount, or the shop's default while none is set.
+ * The profile promises exactly this amount and the check-in credits exactly this amount.
+ */
+export function checkinRewardFen(redpacketFen: number): number {
+  return redpacketFen > 0 ? redpacketFen : DEFAULT_CHECKIN_REWARD_FEN;
+}
+
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 export interface DayCell {
@@ -90,7 +98,7 @@ export function checkIn(db: Db, customerId: number, now: number): { CheckinDate:
         | { redpacket_fen: number }
         | undefined;
       if (!customer) return null;
-      const reward = customer.redpacket_fen > 0 ? customer.redpacket_fen : DEFAULT_CHECKIN_REWARD_FEN;
+      const reward = checkinRewardFen(customer.redpacket_fen);
       const inserted = db
         .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
         .run(customerId, day, reward, now);

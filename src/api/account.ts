@@ -14,6 +14,7 @@ import {
   ProfileSuccess,
   saveUserInfoError,
   saveUserInfoSuccess,
+  sendIdentifyCodeError,
 } from '../state/account';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
@@ -94,12 +95,24 @@ export function* register(action: Payload<RegisterData>): Saga {
   });
 }
 
-/** The reply is only logged: a refused code request is silent and the countdown runs anyway. */
+/**
+ * A refused code request says why and ends the countdown at once: no text is coming, so nobody
+ * should wait a minute for it. The same goes for a request that never reached the server.
+ */
 export function* SendIdentify(action: Payload<string>): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/common/sendcode', { mobile: action.data });
-    log(reply);
-  });
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/common/sendcode', { mobile: action.data });
+      log(reply);
+      if (!reply.success) {
+        toast.fail(reply.message || '验证码发送失败');
+        yield put(sendIdentifyCodeError(reply.message));
+      }
+    },
+    function* () {
+      yield put(sendIdentifyCodeError('网络异常!'));
+    },
+  );
 }
 
 export function* getUserProfile(): Saga {

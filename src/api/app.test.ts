@@ -63,6 +63,14 @@ describe('app-wide workers', () => {
     expect(w.nav.calls).toEqual([['reset', 'login']]);
   });
 
+  it('a 401 of a call made before anyone signed in shows no expired-login toast', async () => {
+    const w = setupWorkers();
+    w.dispatch(Unauthorized('认证信息过期或不通过！', false));
+    await settle();
+    expect(w.toasts.calls).toEqual([]);
+    expect(w.nav.calls).toEqual([['reset', 'login']]);
+  });
+
   it('GET_VERSION stores the version on success and keeps it on a refusal', async () => {
     let answer = reply('2.0.6');
     const w = setupWorkers({ '/common/version/get': () => answer });

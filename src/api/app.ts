@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import { takeStartAddress } from '../platform/startAddress';
 import { toast } from '../platform/toast';
 import { Profile } from '../state/account';
+import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
 import { getAppVersionError, getAppVersionSuccess, init_finished } from '../state/app';
 import type { LoginRecord } from '../state/loginRecord';
@@ -74,14 +75,15 @@ export function* Offline(): Saga {
 /**
  * Any HTTP 401: the login is shown again; the stored record stays for the next start. Calls made
  * together come back 401 together: once the login page stands alone, the rest of the burst must not
- * open it again over what the person has started typing.
+ * open it again over what the person has started typing. Only a call that carried a login can have
+ * found it expired: a refusal of one sent before anyone signed in says nothing of the kind.
  */
-export function* Unauthorized(): Saga {
+export function* Unauthorized(action: Action): Saga {
   const nav = yield* navigator();
   if (nav.current() === 'login' && nav.index() === 0) return;
   // Signing in again leads back here.
   rememberPlace(nav.place());
-  toast.fail('认证信息已过期，请重新登录', 1);
+  if (action.signedIn !== false) toast.fail('认证信息已过期，请重新登录', 1);
   nav.reset('login');
 }
 

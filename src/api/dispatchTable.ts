@@ -8,6 +8,7 @@ import { bankcardRows } from './bankcard';
 import { cardstoreRows } from './cardstore';
 import { categoryRows } from './category';
 import { checkoutRows } from './checkout';
+import { displayRows } from './display';
 import type { Saga } from './effects';
 import { gameroomRows } from './gameroom';
 import { goldstoreRows } from './goldstore';
@@ -30,7 +31,7 @@ export interface DispatchRow {
 }
 
 // Feature modules export their rows; the order follows the app's features.
-export const appGroup: DispatchRow[] = appRows;
+export const appGroup: DispatchRow[] = [...appRows, ...displayRows];
 
 export const serverCallGroup: DispatchRow[] = [
   ...accountRows,

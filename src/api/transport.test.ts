@@ -92,10 +92,14 @@ describe('request transport', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it('401 dispatches UNAUTHORIZED once and still passes the body on', async () => {
+  it.each([
+    ['without a login', null, false],
+    ['with a login', { token: 't', name: 'n' }, true],
+  ])('401 %s dispatches UNAUTHORIZED once, saying whether the call was signed in', async (_c, auth, signedIn) => {
+    session.auth = auth;
     const reply = await transport('/expired', 'POST', 'json', {});
     expect(reply.message).toBe('认证信息已过期');
-    expect(dispatched).toEqual([{ type: T.UNAUTHORIZED, data: '认证信息过期或不通过！' }]);
+    expect(dispatched).toEqual([{ type: T.UNAUTHORIZED, data: '认证信息过期或不通过！', signedIn }]);
   });
 
   it.each([

@@ -41,7 +41,7 @@ export const transport: Transport = async (path, method = 'POST', _bodyType = 'j
   });
   const { status } = response;
   if (status === 401) {
-    GlobalConfig.Store?.dispatch(Unauthorized('认证信息过期或不通过！'));
+    GlobalConfig.Store?.dispatch(Unauthorized('认证信息过期或不通过！', auth !== null));
   } else if (!(status >= 200 && status < 300) && status !== 400) {
     throw new TransportError(response.statusText || `HTTP ${status}`, response);
   }

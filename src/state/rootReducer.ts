@@ -4,6 +4,7 @@ import { cardstore } from './cardstore';
 import { category } from './category';
 import { checkout } from './checkout';
 import { common } from './common';
+import { display } from './display';
 import { gameroom } from './gameroom';
 import { goldstore } from './goldstore';
 import { home } from './home';
@@ -40,6 +41,6 @@ export const pages = combineReducers({
   rechargehistory,
 });
 
-export const rootReducer = combineReducers({ common, cardcommon, pages, network });
+export const rootReducer = combineReducers({ common, cardcommon, pages, network, display });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -99,7 +99,13 @@ function AdBanner({ index }: { index: number }) {
 function RechargeBanner() {
   const height = Math.round(GlobalConfig.windowWidth * 0.2);
   return (
-    <button type="button" className="home-recharge" aria-label="充值中心" onClick={() => nav.open('recharge')}>
+    // The banner's own words name the button, so what a person sees is what a screen reader says.
+    <button
+      type="button"
+      className="home-recharge"
+      aria-label="手机话费 轻松充 移动 · 联通 · 电信 极速到账 去充值"
+      onClick={() => nav.open('recharge')}
+    >
       <svg viewBox="0 0 750 150" width="100%" height={height} preserveAspectRatio="xMidYMid slice" aria-hidden="true">
         <defs>
           <linearGradient id="home-recharge-bg" x1="0" y1="0" x2="1" y2="0">

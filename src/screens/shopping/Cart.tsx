@@ -1,4 +1,4 @@
-import { Button, Checkbox, PullToRefresh, Stepper, SwipeAction } from 'antd-mobile';
+import { Button, Checkbox, PullToRefresh, SwipeAction } from 'antd-mobile';
 import { RightOutline, StarOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
@@ -6,6 +6,7 @@ import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav, useNavState } from '../../app/navigator';
 import { KeptBanner } from '../../components/KeptBanner';
 import { PriceBlock } from '../../components/PriceBlock';
+import { QuantityStepper } from '../../components/QuantityStepper';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { keptSince } from '../../state/network';
@@ -51,10 +52,11 @@ function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
       <div className="cart-row" data-entry={row.id}>
         <Checkbox
           className="cart-tick"
-          aria-label={`勾选 ${row.name}`}
           checked={row.defaultChecked}
           onChange={(checked) => dispatch(OnCheckedCartItem(tickCopy(row), checked))}
-        />
+        >
+          <span className="visually-hidden">{`勾选 ${row.name}`}</span>
+        </Checkbox>
         <button
           type="button"
           className="cart-picture"
@@ -68,14 +70,13 @@ function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
           <PriceBlock price={row.price} attrjson={row.attrjson} />
           <div className="cart-amount">
             <span>数量</span>
-            <Stepper
+            <QuantityStepper
+              label={`数量 ${row.name}`}
               min={MIN_AMOUNT}
               max={MAX_AMOUNT}
-              digits={0}
               disabled={kept}
               value={row.quantity}
-              onChange={(value) => {
-                const count = Math.min(MAX_AMOUNT, Math.max(MIN_AMOUNT, Math.trunc(Number(value) || MIN_AMOUNT)));
+              onChange={(count) => {
                 if (count !== row.quantity) dispatch(setcount(row.id, count));
               }}
             />

@@ -84,12 +84,8 @@ export default function ConfirmOrder() {
   return (
     <div className="checkout-page">
       <div className="checkout-scroll">
-        <button
-          type="button"
-          className="checkout-address"
-          aria-label="收货地址"
-          onClick={() => nav.open('address', { needGoback: true })}
-        >
+        <button type="button" className="checkout-address" onClick={() => nav.open('address', { needGoback: true })}>
+          <span className="visually-hidden">收货地址</span>
           {c.address ? (
             <>
               <LocationOutline className="checkout-address-icon" fontSize={22} />
