@@ -65,7 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   let clockOffset = 0;
   const now = () => clock() + clockOffset;
   const { db, fresh } = openStore(settings.dataDir);
-  if (fresh) seedStore(db, now());
+  if (fresh) seedStore(db, now(), { products: settings.seedProducts });
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },

@@ -23,6 +23,27 @@ export function hashToken(pepper: string, token: string): string {
   return createHmac('sha256', pepper).update(token).digest('hex');
 }
 
+// The keyed hash is the dearest part of checking a session, and the same few tokens come back call
+// after call: each one's hash is kept for the next call (never written anywhere, never logged). Only
+// the hash is remembered; whether the session is live is asked of the store every time.
+const HASHES_KEPT = 10_000;
+const hashesByPepper = new Map<string, Map<string, string>>();
+
+function knownHash(pepper: string, token: string): string {
+  let hashes = hashesByPepper.get(pepper);
+  if (!hashes) {
+    hashes = new Map();
+    hashesByPepper.set(pepper, hashes);
+  }
+  let hash = hashes.get(token);
+  if (hash === undefined) {
+    hash = hashToken(pepper, token);
+    if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value as string);
+    hashes.set(token, hash);
+  }
+  return hash;
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -48,16 +69,17 @@ export function createSession(
 
 /** A session is live when the token is known, unexpired, not revoked and its name matches. */
 export function findSession(db: Db, pepper: string, token: string, name: string, now = Date.now()): Session | null {
+  const tokenHash = knownHash(pepper, token);
+  // Rows as arrays: building an object per row costs as much as the lookup itself.
   const row = db
-    .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(pepper, token)) as
-    | { customer_id: number; name: string; expires_at: number; revoked_at: number | null }
-    | undefined;
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return null;
-  const a = Buffer.from(row.name);
+    .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ? /* as array */')
+    .raw()
+    .get(tokenHash) as [customerId: number, name: string, expiresAt: number, revokedAt: number | null] | undefined;
+  if (!row || row[3] !== null || row[2] <= now) return null;
+  const a = Buffer.from(row[1]);
   const b = Buffer.from(name);
   if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
-  return { customerId: row.customer_id, tokenHash: hashToken(pepper, token) };
+  return { customerId: row[0], tokenHash };
 }
 
 export function revokeSession(db: Db, pepper: string, token: string, now = Date.now()): boolean {

@@ -28,7 +28,19 @@ export function openStore(dataDir: string | null): { db: Db; fresh: boolean } {
 
 /** Runs `fn` in one immediate transaction: money and stock moves use this so they cannot interleave. */
 export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  // Inside another transaction the library's nested form (a savepoint) is the right one. Otherwise the
+  // same BEGIN IMMEDIATE / COMMIT / ROLLBACK it would issue, from statements prepared once: wrapping
+  // a new function for every request costs more than the small transactions it wraps.
+  if (db.inTransaction) return db.transaction(fn).immediate();
+  db.prepare('BEGIN IMMEDIATE').run();
+  try {
+    const result = fn();
+    db.prepare('COMMIT').run();
+    return result;
+  } catch (error) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run();
+    throw error;
+  }
 }
 
 const STATEMENT_CACHE_LIMIT = 1000;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
 
 /** Everything the sandbox server can be told from outside. Secrets never have a built-in value. */
 export interface Settings {
@@ -39,6 +40,8 @@ export interface Settings {
   referralRatesBp: [number, number, number];
   /** Seconds after a recharge is paid until the sandbox carrier reports the number credited. */
   rechargeDoneSeconds: number;
+  /** Size of the catalogue a new store is seeded with; null for the usual shop of some five hundred. */
+  seedProducts: number | null;
   logLevel: string;
 }
 
@@ -59,6 +62,19 @@ export function parseReferralRates(text: string): [number, number, number] {
     throw new Error(`ORBIMALL_REFERRAL_RATES must be three percentages from 0 to 100, got "${text}"`);
   }
   return parts.map((p) => Math.round(p * 100)) as [number, number, number];
+}
+
+/** "100000", "100 000" or "100_000"; a text that is no whole number stops the start with a clear reason. */
+function seedProductsOf(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const digits = text.replace(/[\s_]/g, '');
+  const n = /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < MIN_CATALOGUE_PRODUCTS) {
+    throw new Error(
+      `ORBIMALL_SEED_PRODUCTS must be a whole number of at least ${MIN_CATALOGUE_PRODUCTS}, got "${text}"`,
+    );
+  }
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -91,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     withdrawPayoutSeconds: Number(env.ORBIMALL_WITHDRAW_PAYOUT_SECONDS ?? 10),
     referralRatesBp: parseReferralRates(env.ORBIMALL_REFERRAL_RATES ?? '5,2,1'),
     rechargeDoneSeconds: Number(env.ORBIMALL_RECHARGE_DONE_SECONDS ?? 30),
+    seedProducts: seedProductsOf(env.ORBIMALL_SEED_PRODUCTS),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   };

@@ -1,17 +1,22 @@
-// The sandbox server as the benchmark runs it: a fresh seeded in-memory store, the built app, and two
-// routes of its own. It runs in a process of its own so that neither the browser driver nor the load
-// generator shares its event loop.
+// The sandbox server as the benchmark runs it: a fresh seeded store (in memory, or a SQLite file in
+// BENCH_DATA_DIR), the built app, and routes of its own. It runs in a process of its own so that
+// neither the browser driver nor the load generator shares its event loop. ORBIMALL_SEED_PRODUCTS
+// asks for a catalogue of that size.
 import { resolve } from 'node:path';
 import { buildApp } from '../../server/app';
+import { inTransaction } from '../../server/db';
 import { ok } from '../../server/envelope';
+import { auditLedger, moveBalance } from '../../server/repos/ledger';
+import { insertProduct, STORE } from '../../server/repos/catalogue';
+import { searchIndexOf } from '../../server/repos/searchIndex';
 import { loadSettings } from '../../server/settings';
 import { renderBaseline } from './baseline';
 
 const staticDir = resolve(process.env.BENCH_DIST ?? 'dist');
 const settings = loadSettings(
-  {},
+  { ORBIMALL_SEED_PRODUCTS: process.env.ORBIMALL_SEED_PRODUCTS },
   {
-    dataDir: null,
+    dataDir: process.env.BENCH_DATA_DIR ? resolve(process.env.BENCH_DATA_DIR) : null,
     sandbox: true,
     smsOutbox: null,
     staticDir,
@@ -23,7 +28,13 @@ const settings = loadSettings(
     codesPerClientPerHour: 1_000_000,
   },
 );
-const { app } = await buildApp({ settings });
+const startedAt = performance.now();
+const { app, ctx } = await buildApp({ settings });
+const seededMs = performance.now() - startedAt;
+// The search lists are built before the first request, as a shop would have them when it opens.
+searchIndexOf(ctx.db);
+const indexedMs = performance.now() - startedAt - seededMs;
+const products = ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
 
 // The yardstick for the server figures: the same plugins, body parsing, schemas and envelope as a real
 // call, and no work.
@@ -54,10 +65,63 @@ app.get('/bench/baseline', async (_request, reply) => {
     .send(await baseline);
 });
 
+// The crowd at checkout: one product with little stock, and beans for the buyers, so that every order
+// moves a balance through its ledger.
+app.post<{ Body: { stock: number; priceFen: number; buyers: number[]; beans: number } }>(
+  '/bench/crowd/setup',
+  async (request) => {
+    const { stock, priceFen, buyers, beans } = request.body;
+    const at = Date.now();
+    const leaf = ctx.db.prepare('SELECT MAX(category_id) FROM products').pluck().get() as number;
+    return inTransaction(ctx.db, () => {
+      const productId = insertProduct(ctx.db, {
+        categoryId: leaf,
+        store: STORE.ordinary,
+        name: '限时抢购 礼盒装',
+        priceFen,
+        stock,
+        createdAt: at,
+      });
+      for (const customerId of buyers) {
+        moveBalance(ctx.db, {
+          customerId,
+          account: 'beans',
+          fee: beans,
+          message: '活动赠送',
+          cause: 'bench:crowd',
+          at,
+        });
+      }
+      return ok({ productId });
+    });
+  },
+);
+app.post<{ Body: { productId: number } }>('/bench/crowd/stock', async (request) =>
+  ok(ctx.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(request.body.productId) as number),
+);
+app.post<{ Body: { productId: number } }>('/bench/crowd/state', async (request) => {
+  const { productId } = request.body;
+  const count = (sql: string) => ctx.db.prepare(sql).pluck().get(productId) as number;
+  return ok({
+    stock: count('SELECT stock FROM products WHERE id = ?'),
+    orders: count('SELECT COUNT(DISTINCT order_id) FROM order_items WHERE product_id = ?'),
+    paid: count(
+      'SELECT COUNT(DISTINCT o.id) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ? AND o.payment_status = 30',
+    ),
+    ledgerMismatches: auditLedger(ctx.db).length,
+  });
+});
+
+// The server's own CPU time, so that a figure can be read per request on a busy machine.
+app.post('/bench/cpu', async () => {
+  const used = process.cpuUsage();
+  return ok(used.user + used.system);
+});
+
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = address && typeof address === 'object' ? address.port : 0;
-process.send?.({ port });
+process.send?.({ port, products, seededMs, indexedMs });
 
 const stop = () => {
   app.close().then(

@@ -12,6 +12,7 @@ import { returnsMessagesSchema } from './008_returns_messages';
 import { walletReferralSchema } from './010_wallet_referral';
 import { gamesRechargeSchema } from './009_games_recharge';
 import { referralCodesSchema } from './016_referral_codes';
+import { searchIndexSchema } from './013_search_index';
 
 export interface Migration {
   version: number;
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   walletReferralSchema,
   gamesRechargeSchema,
   referralCodesSchema,
+  searchIndexSchema,
 ];

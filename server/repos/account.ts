@@ -264,15 +264,31 @@ export function setUsername(db: Db, customerId: number, username: string): void 
 export type ProfileCount = 'Coupons' | 'ShoppingCarts' | 'Total1' | 'Total2' | 'Total3' | 'Total4';
 export type ProfileCounter = (db: Db, customerId: number, now: number) => number;
 
-const profileCounters = new Map<ProfileCount, ProfileCounter>();
+/**
+ * A count the profile's own query can answer: a scalar subquery over `c.id` (the customer) and `@now`,
+ * with what must be in place before it is asked. The profile is read on every screen that shows a
+ * balance, and one statement with its counts in it costs far less than one statement per count.
+ */
+export interface ProfileCountSql {
+  sql: string;
+  before?: (db: Db, customerId: number, now: number) => void;
+}
 
-export function provideProfileCount(field: ProfileCount, counter: ProfileCounter): void {
+const profileCounters = new Map<ProfileCount, ProfileCounter | ProfileCountSql>();
+
+export function provideProfileCount(field: ProfileCount, counter: ProfileCounter | ProfileCountSql): void {
   profileCounters.set(field, counter);
 }
 
 function countFor(field: ProfileCount, db: Db, customerId: number, now: number): number {
   const counter = profileCounters.get(field);
-  return counter ? counter(db, customerId, now) : 0;
+  if (!counter) return 0;
+  if (typeof counter === 'function') return counter(db, customerId, now);
+  counter.before?.(db, customerId, now);
+  return db
+    .prepare(`SELECT ${counter.sql} FROM customers c WHERE c.id = @id`)
+    .pluck()
+    .get({ id: customerId, now }) as number;
 }
 
 /** Reward (fen) a customer earned this month from members of one level; supplied by the reward ledger. */
@@ -299,7 +315,13 @@ function ageOn(dateOfBirth: string | null, now: number): number {
   return Math.max(0, age);
 }
 
-export function toUserRecord(db: Db, c: CustomerRow, now: number): UserRecord {
+export function toUserRecord(
+  db: Db,
+  c: CustomerRow,
+  now: number,
+  counted: Partial<Record<ProfileCount, number>> = {},
+): UserRecord {
+  const count = (field: ProfileCount) => counted[field] ?? countFor(field, db, c.id, now);
   return {
     Id: c.id,
     Username: c.username,
@@ -314,12 +336,12 @@ export function toUserRecord(db: Db, c: CustomerRow, now: number): UserRecord {
     AvatarUrl: c.avatar_url,
     CoverPicture: '',
     Points: c.points,
-    ShoppingCarts: countFor('ShoppingCarts', db, c.id, now),
-    Coupons: countFor('Coupons', db, c.id, now),
-    Total1: countFor('Total1', db, c.id, now),
-    Total2: countFor('Total2', db, c.id, now),
-    Total3: countFor('Total3', db, c.id, now),
-    Total4: countFor('Total4', db, c.id, now),
+    ShoppingCarts: count('ShoppingCarts'),
+    Coupons: count('Coupons'),
+    Total1: count('Total1'),
+    Total2: count('Total2'),
+    Total3: count('Total3'),
+    Total4: count('Total4'),
     Roles: [{ Id: 3, Name: '注册会员' }],
     RedPackets: yuan(c.red_packets_fen),
     GoldPeas: c.gold_peas,
@@ -331,9 +353,74 @@ export function toUserRecord(db: Db, c: CustomerRow, now: number): UserRecord {
   };
 }
 
+// The profile is read on every screen that shows a balance: its row comes as an array, which costs
+// half of what building an object of twenty fields does, and brings the counts that can come with it.
+type ProfileValues = [
+  id: number,
+  phone: string,
+  username: string,
+  nickname: string,
+  email: string | null,
+  avatar_url: string,
+  gender: string,
+  date_of_birth: string | null,
+  red_packets_fen: number,
+  gold_peas: number,
+  gold_coin: number,
+  cash_fen: number,
+  points: number,
+  redpacket_fen: number,
+  signed_on_utc: number,
+  created_at: number,
+  last_login_at: number,
+  referral_code: string | null,
+  ...counts: number[],
+];
+const PROFILE_COLUMNS = `c.id, c.phone, c.username, c.nickname, c.email, c.avatar_url, c.gender, c.date_of_birth,
+  c.red_packets_fen, c.gold_peas, c.gold_coin, c.cash_fen, c.points, c.redpacket_fen, c.signed_on_utc, c.created_at,
+  c.last_login_at, c.referral_code`;
+
 export function userRecordOf(db: Db, customerId: number, now: number): UserRecord | null {
-  const c = findCustomerById(db, customerId);
-  return c ? toUserRecord(db, c, now) : null;
+  const inQuery: Array<[ProfileCount, ProfileCountSql]> = [];
+  for (const [field, counter] of profileCounters) {
+    if (typeof counter === 'function') continue;
+    counter.before?.(db, customerId, now);
+    inQuery.push([field, counter]);
+  }
+  const v = db
+    .prepare(
+      `SELECT ${PROFILE_COLUMNS}${inQuery.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c WHERE c.id = @id /* as array */`,
+    )
+    .raw()
+    .get({ id: customerId, now }) as ProfileValues | undefined;
+  if (!v) return null;
+  const c: CustomerRow = {
+    id: v[0],
+    phone: v[1],
+    username: v[2],
+    nickname: v[3],
+    email: v[4],
+    password_hash: null,
+    avatar_url: v[5],
+    gender: v[6],
+    date_of_birth: v[7],
+    red_packets_fen: v[8],
+    gold_peas: v[9],
+    gold_coin: v[10],
+    cash_fen: v[11],
+    points: v[12],
+    redpacket_fen: v[13],
+    signed_on_utc: v[14],
+    referrer_id: null,
+    created_at: v[15],
+    last_login_at: v[16],
+    referral_code: v[17],
+  };
+  const counted: Partial<Record<ProfileCount, number>> = {};
+  inQuery.forEach(([field], i) => {
+    counted[field] = v[18 + i] as number;
+  });
+  return toUserRecord(db, c, now, counted);
 }
 
 /** Start and end (exclusive) of the Beijing calendar month that holds `now`. */

@@ -246,6 +246,10 @@ export function parseIds(ids: string | number | number[]): number[] | null {
   return out.length > 0 && out.length <= MAX_QUANTITY ? out : null;
 }
 
+/** The cart's entry count as a scalar subquery over the customer `c.id`, for the profile's query. */
+export const CART_COUNT_SQL =
+  '(SELECT COUNT(*) FROM cart_items WHERE customer_id = c.id AND cart_type = 1 AND direct_buy = 0)';
+
 export function countCartEntries(db: Db, customerId: number): number {
   return (
     db
@@ -277,11 +281,20 @@ export function addEntry(
   add: { productId: number; type: CartType; amount: number; choices: AttrChoice[]; directBuy?: boolean },
   now: number,
 ): Outcome<string> {
-  const product = db.prepare('SELECT id, stock FROM products WHERE id = ? AND published = 1').get(add.productId) as
-    | { id: number; stock: number }
+  // Most adds carry no choices: then one statement finds the product and the cart entry it adds to.
+  const product = db
+    .prepare(
+      `SELECT p.id, p.stock, c.id AS entryId, c.quantity FROM products p
+       LEFT JOIN cart_items c ON c.customer_id = ? AND c.cart_type = 1 AND c.product_id = p.id AND c.attr_value_ids = ''
+         AND c.direct_buy = 0
+       WHERE p.id = ? AND p.published = 1`,
+    )
+    .get(customerId, add.productId) as
+    | { id: number; stock: number; entryId: number | null; quantity: number }
     | undefined;
   if (!product) return { ok: false, message: '商品不存在或已下架' };
-  const key = resolveChoices(db, product.id, add.choices);
+  const key: Outcome<string> =
+    add.choices.length === 0 ? { ok: true, value: '', message: '' } : resolveChoices(db, product.id, add.choices);
   if (!key.ok) return key;
 
   if (add.type === FAVOURITES) {
@@ -309,12 +322,16 @@ export function addEntry(
       .run(customerId, product.id, key.value, add.amount, now);
     return { ok: true, value: String(lastInsertRowid), message: '加入购物车成功' };
   }
-  const existing = db
-    .prepare(
-      `SELECT id, quantity FROM cart_items
-       WHERE customer_id = ? AND cart_type = 1 AND product_id = ? AND attr_value_ids = ? AND direct_buy = 0`,
-    )
-    .get(customerId, product.id, key.value) as { id: number; quantity: number } | undefined;
+  const existing =
+    key.value === ''
+      ? product.entryId === null
+        ? undefined
+        : { id: product.entryId, quantity: product.quantity }
+      : (db
+          .prepare(
+            'SELECT id, quantity FROM cart_items WHERE customer_id = ? AND cart_type = 1 AND product_id = ? AND attr_value_ids = ? AND direct_buy = 0',
+          )
+          .get(customerId, product.id, key.value) as { id: number; quantity: number } | undefined);
   const quantity = (existing?.quantity ?? 0) + add.amount;
   if (quantity > MAX_QUANTITY)
     return { ok: false, message: `购物车中该商品已有${existing?.quantity}件，${QUANTITY_MESSAGE}` };

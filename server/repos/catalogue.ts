@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { nameChars } from './nameChars';
+import { searchIndexOf } from './searchIndex';
 
 /** The category every first-level category hangs under. */
 export const ROOT_CATEGORY_ID = 59;
@@ -190,13 +191,18 @@ function goldCoinOf(fen: number | null, name: string | null): GoldCoinDiscount |
 }
 
 function toSummary(r: SummaryRow): ProductSummary {
+  return summaryOf(r, r.stock);
+}
+
+/** The list row of a product; the stock apart, since it may come from elsewhere than the other fields. */
+function summaryOf(r: Omit<SummaryRow, 'stock'>, stock: number): ProductSummary {
   const summary: ProductSummary = {
     id: r.id,
     name: r.name,
     price: yuan(r.price_fen),
     oldPrice: yuan(r.old_price_fen),
     picture: r.picture ?? '',
-    stockquantity: r.stock,
+    stockquantity: stock,
     deliverGoldCoin: r.deliver_gold_coin,
     deliverGoldPeas: r.deliver_gold_peas,
   };
@@ -249,14 +255,6 @@ function productFilter(opts: { categoryId: number; keywords: string | null | und
   return { cte, where, params };
 }
 
-const ORDER_BY: Record<Sorting, string> = {
-  0: 'p.sales DESC, p.id ASC',
-  1: 'p.price_fen DESC, p.id DESC',
-  2: 'p.price_fen ASC, p.id ASC',
-  3: 'p.created_at ASC, p.id ASC',
-  4: 'p.created_at DESC, p.id DESC',
-};
-
 export interface GlobalSearch {
   /** 0: every category; otherwise this category and all below it. */
   category: number;
@@ -271,26 +269,33 @@ export interface GlobalSearch {
 export const globalSearchKey = (q: GlobalSearch): string =>
   `g|${q.category}|${q.store}|${q.sorting}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
 
-/** The product list: one mall, optionally one category subtree and search words, one page. */
+/**
+ * The product list: one mall, optionally one category subtree and search words, one page. The route
+ * keeps the serialized replies of unchanged searches; a second cache of the pages here would only
+ * cost every new search more.
+ */
 export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
-  return memo(db, globalSearchKey(q), () => runGlobalSearch(db, q));
-}
-
-function runGlobalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
-  const f = productFilter({ categoryId: q.category, keywords: q.keywords });
-  // With search words the character table picks the few candidate rows; the unary + keeps the
-  // planner from walking the whole mall through its sort index instead.
-  f.where.push(termsOf(q.keywords).length > 0 ? '+p.store = ?' : 'p.store = ?');
-  f.params.push(q.store);
-  const where = f.where.join(' AND ');
-  const total = (
-    stmt(db, `${f.cte}SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(...f.params) as { n: number }
-  ).n;
-  const rows = stmt(
-    db,
-    `${f.cte}SELECT ${SUMMARY_COLUMNS} FROM products p WHERE ${where} ORDER BY ${ORDER_BY[q.sorting]} LIMIT ? OFFSET ?`,
-  ).all(...f.params, q.pageSize, (q.pageIndex - 1) * q.pageSize) as SummaryRow[];
-  return { rows: rows.map(toSummary), total };
+  const index = searchIndexOf(db);
+  const { ids, total } = index.search({
+    category: q.category,
+    store: q.store,
+    sorting: q.sorting,
+    terms: termsOf(q.keywords),
+    offset: (q.pageIndex - 1) * q.pageSize,
+    limit: q.pageSize,
+  });
+  if (ids.length === 0) return { rows: [], total };
+  // The index holds what a row shows; only the stock, which every order moves, comes from the store,
+  // one product at a time from an index of its own: rows spread over a large table, or a list of ids
+  // the statement must sort first, both cost about twice as much.
+  const stockOf = stmt(db, 'SELECT stock FROM products INDEXED BY products_stock WHERE id = ?').pluck();
+  const rows: ProductSummary[] = [];
+  for (const id of ids) {
+    const listed = index.listedProduct(id);
+    const left = stockOf.get(id) as number | undefined;
+    if (listed && left !== undefined) rows.push(summaryOf(listed, left));
+  }
+  return { rows, total };
 }
 
 export interface TagSearch {

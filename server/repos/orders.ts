@@ -114,10 +114,17 @@ const WELCOME: Array<{ key: string; name: string; priceFen: number; minPriceFen:
  * there is no hook on sign-up, and this way older accounts get them too.
  */
 export function ensureWelcomeVouchers(db: Db, customerId: number, now: number): void {
+  // Once granted they stay granted: the profile asks on every call, the store only the first time.
+  const granted = welcomed.get(db) ?? new Set<number>();
+  welcomed.set(db, granted);
+  if (granted.has(customerId)) return;
   const { n } = db
     .prepare("SELECT COUNT(*) AS n FROM vouchers WHERE customer_id = ? AND grant_key LIKE 'welcome-%'")
     .get(customerId) as { n: number };
-  if (n >= WELCOME.length) return;
+  if (n >= WELCOME.length) {
+    if (!db.inTransaction) granted.add(customerId);
+    return;
+  }
   const insert = db.prepare(
     `INSERT INTO vouchers (customer_id, name, price_fen, min_price_fen, starts_at, ends_at, grant_key, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -125,7 +132,11 @@ export function ensureWelcomeVouchers(db: Db, customerId: number, now: number): 
   for (const w of WELCOME) {
     insert.run(customerId, w.name, w.priceFen, w.minPriceFen, now, now + WELCOME_DAYS * DAY_MS, w.key, now);
   }
+  // Remembered only once the rows are written for good: a grant inside a transaction may still be undone.
+  if (!db.inTransaction) granted.add(customerId);
 }
+
+const welcomed = new WeakMap<Db, Set<number>>();
 
 export interface NewVoucher {
   name: string;
@@ -161,6 +172,10 @@ export function usableVouchers(db: Db, customerId: number, now: number): Voucher
     .all({ customerId, now }) as VoucherRow[];
   return rows.map((r) => ({ Id: r.id, Name: r.name, Price: yuan(r.price_fen), MinPrice: yuan(r.min_price_fen) }));
 }
+
+/** The usable-coupon count as a scalar subquery over the customer `c.id` at `@now`, for the profile's query. */
+export const USABLE_COUNT_SQL = `(SELECT COUNT(*) FROM vouchers WHERE customer_id = c.id AND used_at IS NULL
+  AND starts_at <= @now AND ends_at > @now)`;
 
 export function countUsableVouchers(db: Db, customerId: number, now: number): number {
   ensureWelcomeVouchers(db, customerId, now);

@@ -37,6 +37,52 @@ function bodyOf(properties: Record<string, unknown>, required: string[] = Object
 const emptyBody = bodyOf({});
 const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
 
+// The profile is the most asked-for reply: with its fields named the serializer is compiled for them.
+// Fields other features add to the record still go out (additionalProperties).
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const num = { type: 'number' } as const;
+const userRecord = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    Id: int,
+    Username: str,
+    NickName: str,
+    Phone: str,
+    Email: { type: ['string', 'null'] },
+    DateOfBirth: { type: ['string', 'null'] },
+    CreatedOnUtc: str,
+    LastLoginOnUtc: str,
+    Gender: str,
+    Age: str,
+    AvatarUrl: str,
+    CoverPicture: str,
+    Points: int,
+    ShoppingCarts: int,
+    Coupons: int,
+    Total1: int,
+    Total2: int,
+    Total3: int,
+    Total4: int,
+    Roles: { type: 'array', items: { type: 'object', properties: { Id: int, Name: str } } },
+    RedPackets: num,
+    GoldPeas: int,
+    GoldCoin: int,
+    Cash: num,
+    redpacket: num,
+    SignedOnUtc: int,
+  },
+} as const;
+const profileReplies = {
+  200: {
+    type: 'object',
+    required: ['success', 'data', 'message'],
+    properties: { success: { type: 'boolean' }, data: userRecord, message: str },
+  },
+  '4xx': schemas.envelope,
+} as const;
+
 // Password login of an unknown phone still pays for one scrypt, so the reply time does not tell
 // which phones have accounts.
 let dummyHash: Promise<string> | null = null;
@@ -160,7 +206,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/customers/profile',
-    { schema: { body: emptyBody, response: replies }, preHandler: requireUser },
+    { schema: { body: emptyBody, response: profileReplies }, preHandler: requireUser },
     async (request, reply) => {
       const user = userRecordOf(db, customerIdOf(request), now());
       if (!user) return reply.code(401).send(fail('认证信息已过期，请重新登录'));

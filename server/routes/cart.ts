@@ -6,7 +6,7 @@ import { provideProfileCount } from '../repos/account';
 import {
   addEntry,
   type CartType,
-  countCartEntries,
+  CART_COUNT_SQL,
   deleteByProduct,
   deleteEntry,
   linesByIds,
@@ -35,7 +35,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
   const { db, requireUser, now } = ctx;
   const me = (request: FastifyRequest) => request.session!.customerId;
 
-  provideProfileCount('ShoppingCarts', (d, customerId) => countCartEntries(d, customerId));
+  provideProfileCount('ShoppingCarts', { sql: CART_COUNT_SQL });
 
   app.post<{
     Body: {

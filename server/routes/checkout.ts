@@ -6,10 +6,11 @@ import { provideProfileCount } from '../repos/account';
 import { parseIds } from '../repos/cart';
 import {
   checkoutQuote,
-  countUsableVouchers,
+  ensureWelcomeVouchers,
   type PaymentMethod,
   placeOrder,
   sweepExpiredOrders,
+  USABLE_COUNT_SQL,
 } from '../repos/orders';
 
 function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
@@ -31,7 +32,7 @@ export const checkoutRoutes: RouteModule = (app, ctx) => {
   const me = (request: FastifyRequest) => request.session!.customerId;
   const rule = () => ({ shippingFeeFen: settings.shippingFeeFen, includeShipFeeFen: settings.includeShipFeeFen });
 
-  provideProfileCount('Coupons', countUsableVouchers);
+  provideProfileCount('Coupons', { sql: USABLE_COUNT_SQL, before: ensureWelcomeVouchers });
 
   app.post<{ Body: { ids: string | number } }>(
     '/checkout/order/conform',

@@ -820,6 +820,61 @@ const CATALOGUE: Top[] = [
 const ORDINARY_PER_LEAF = 8;
 const CARDS_PER_LEAF = 5;
 
+const split = (list: string) => list.split('、');
+
+/** The fewest products a catalogue of a chosen size may have: every mall and the home page need some. */
+export const MIN_CATALOGUE_PRODUCTS = 100;
+
+/**
+ * Words a larger shop puts before the item in a name ("有机每日坚果", "无线机械键盘"): the same for every
+ * department, then each department's own. With them a leaf offers a couple of thousand names.
+ */
+const SHOP_WORDS = split(
+  '新款、热销、经典款、升级款、旗舰款、官方正品、限量版、爆款、精选、特惠装、组合装、礼盒装、2025款、网红、高端、简约、迷你、大容量、轻奢、专业级、入门款、季节限定、联名款、优选、进口、国货、家用、便携',
+);
+const DEPARTMENT_WORDS: Record<string, string[]> = {
+  食品饮料: split('有机、低糖、无添加、新鲜、特产、健康、手工、非油炸、原产地、即食'),
+  美妆个护: split('温和、保湿、清爽、控油、修护、敏感肌、持久、植物、小样、男士'),
+  数码家电: split('智能、无线、5G、高速、静音、护眼、快充、超薄、长续航、多功能'),
+  服饰鞋包: split('纯棉、修身、宽松、百搭、春秋、夏季、加绒、休闲、商务、复古'),
+  家居生活: split('加厚、北欧、实木、防滑、抗菌、可折叠、大号、耐用、环保、日式'),
+  母婴玩具: split('婴儿、儿童、宝宝、益智、安全、柔软、防水、早教、新生儿、加大码'),
+  卡券服务: split('电子、通用、限时、全国、即时到账、专享、节日、特价、会员、自动发货'),
+};
+
+interface Quota {
+  ordinary: number;
+  gold: number;
+  card: number;
+}
+
+/**
+ * Products of each kind per leaf. Today's shop has fixed numbers; a chosen size keeps its proportions
+ * (about one in ten a gold-coin product, card coupons only under the card department), spread evenly.
+ */
+export function leafQuotas(cardLeaf: boolean[], total: number | null): Quota[] {
+  if (total === null) {
+    return cardLeaf.map((card) =>
+      card ? { ordinary: 0, gold: 0, card: CARDS_PER_LEAF } : { ordinary: ORDINARY_PER_LEAF, gold: 1, card: 0 },
+    );
+  }
+  const cardLeaves = cardLeaf.filter(Boolean).length;
+  const otherLeaves = cardLeaf.length - cardLeaves;
+  const today = cardLeaves * CARDS_PER_LEAF + otherLeaves * (ORDINARY_PER_LEAF + 1);
+  const cards = Math.max(cardLeaves > 0 ? 1 : 0, Math.round((total * cardLeaves * CARDS_PER_LEAF) / today));
+  const gold = Math.max(1, Math.round((total * otherLeaves) / today));
+  const ordinary = total - cards - gold;
+  // The i-th of `count` leaves gets its even share of `amount`, the first ones one more for the rest.
+  const share = (amount: number, count: number, i: number) => Math.floor(amount / count) + (i < amount % count ? 1 : 0);
+  let c = 0;
+  let o = 0;
+  return cardLeaf.map((card) =>
+    card
+      ? { ordinary: 0, gold: 0, card: share(cards, cardLeaves, c++) }
+      : { ordinary: share(ordinary, otherLeaves, o), gold: share(gold, otherLeaves, o++), card: 0 },
+  );
+}
+
 const DAY_MS = 86_400_000;
 
 const HOT_KEYWORDS = ['坚果', '牛奶', '口红', '蓝牙耳机', 'T恤', '四件套', '纸尿裤', '保温杯', '手机', '咖啡券'];
@@ -835,8 +890,6 @@ function generator(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const split = (list: string) => list.split('、');
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -879,7 +932,15 @@ interface LeafRef {
   leaf: Leaf;
 }
 
-export function seedCatalogue(db: Db, now: number): void {
+/**
+ * The shop's catalogue. Without `size` it is today's shop of some five hundred products (the journeys
+ * know it by heart); with one, the same departments and words make that many products, for measuring
+ * the shop at a real size.
+ */
+export function seedCatalogue(db: Db, now: number, size: number | null = null): void {
+  if (size !== null && !(Number.isSafeInteger(size) && size >= MIN_CATALOGUE_PRODUCTS)) {
+    throw new Error(`catalogue size must be a whole number of at least ${MIN_CATALOGUE_PRODUCTS}, got ${size}`);
+  }
   const rnd = generator(20240601);
 
   for (const [id, name] of KIND_NAMES) insertAttributeKind(db, id, name);
@@ -942,6 +1003,12 @@ export function seedCatalogue(db: Db, now: number): void {
   const gold: Array<{ id: number; order: number }> = [];
   const cards: Array<{ id: number; order: number }> = [];
   let pictureNo = 0;
+  // A larger shop shares its pictures: one set per brand and item of a leaf is plenty to look at.
+  const sharedPictures = new Set<string>();
+  const quotas = leafQuotas(
+    leaves.map((l) => l.top.cards === true),
+    size,
+  );
   for (const [leafNo, ref] of leaves.entries()) {
     const [, brandList, itemList, specList, low, high] = ref.leaf;
     const brands = split(brandList);
@@ -950,22 +1017,29 @@ export function seedCatalogue(db: Db, now: number): void {
       const [label, factor] = s.split(':');
       return { label: label as string, factor: Number(factor ?? 1) };
     });
-    const combos: Array<[string, string, { label: string; factor: number }]> = [];
-    for (const b of brands) for (const i of items) for (const s of specs) combos.push([b, i, s]);
+    const words = size === null ? [''] : ['', ...SHOP_WORDS, ...(DEPARTMENT_WORDS[ref.top.name] ?? [])];
+    const combos: Array<[string, string, { label: string; factor: number }, string]> = [];
+    for (const b of brands)
+      for (const w of words) for (const i of items) for (const s of specs) combos.push([b, i, s, w]);
     for (let i = combos.length - 1; i > 0; i--) {
       const j = Math.floor(rnd() * (i + 1));
       [combos[i], combos[j]] = [combos[j] as (typeof combos)[number], combos[i] as (typeof combos)[number]];
     }
-    const kinds: Array<'ordinary' | 'gold' | 'card'> = ref.top.cards
-      ? Array(CARDS_PER_LEAF).fill('card')
-      : [...Array(ORDINARY_PER_LEAF).fill('ordinary'), 'gold'];
+    const quota = quotas[leafNo] as Quota;
+    const kinds: Array<'ordinary' | 'gold' | 'card'> = [
+      ...Array(quota.card).fill('card'),
+      ...Array(quota.ordinary).fill('ordinary'),
+      ...Array(quota.gold).fill('gold'),
+    ];
 
     kinds.forEach((kind, k) => {
-      const [brand, item, spec] = combos[k] as (typeof combos)[number];
+      const [brand, item, spec, word] = combos[k % combos.length] as (typeof combos)[number];
       const priceFen = shopPriceFen((low + rnd() * (high - low)) * spec.factor);
       const oldPriceFen = shopPriceFen((priceFen / 100) * (1.15 + rnd() * 0.45));
       const store = kind === 'gold' ? STORE.goldCoin : kind === 'card' ? STORE.cardCoupon : STORE.ordinary;
-      const name = `${brand} ${item} ${spec.label}`;
+      // Past every combination of a leaf the names go on as later generations of the same goods.
+      const generation = Math.floor(k / combos.length);
+      const name = `${brand} ${word}${item} ${spec.label}${generation > 0 ? ` ${generation + 1}代` : ''}`;
       const slogan = ref.top.slogans[Math.floor(rnd() * ref.top.slogans.length)] as string;
       const shortDesc = `${item}${spec.label}，${slogan}`;
 
@@ -995,6 +1069,15 @@ export function seedCatalogue(db: Db, now: number): void {
       const pictures: string[] = [];
       const labels = [item.slice(0, 6), brand, spec.label];
       for (let n = 0; n < pictureCount; n++) {
+        if (size !== null) {
+          const path = `/images/p/${ref.id}-${brands.indexOf(brand)}-${items.indexOf(item)}-${n}.svg`;
+          if (!sharedPictures.has(path)) {
+            sharedPictures.add(path);
+            putPicture(db, path, svgPicture(labels[n] as string, shade(ref.top.colour, 30 - n * 25)));
+          }
+          pictures.push(path);
+          continue;
+        }
         const path = `/images/p/${++pictureNo}.svg`;
         putPicture(db, path, svgPicture(labels[n] as string, shade(ref.top.colour, 30 - n * 25 - (k % 3) * 8)));
         pictures.push(path);

@@ -6,11 +6,14 @@ import { seedOrders } from './orders';
 import { seedReferralOrders } from './referral';
 import { seedRecharge } from './recharge';
 
-/** Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others. */
-export function seedStore(db: Db, now: number): void {
+/**
+ * Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others.
+ * `products` asks for a catalogue of that size instead of the usual one.
+ */
+export function seedStore(db: Db, now: number, options: { products?: number | null } = {}): void {
   db.transaction(() => {
     seedAccount(db, now);
-    seedCatalogue(db, now);
+    seedCatalogue(db, now, options.products ?? null);
     seedOrders(db, now);
     seedMessages(db, now);
     seedReferralOrders(db, now);

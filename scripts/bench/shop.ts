@@ -1,0 +1,107 @@
+// Talking to a benchmark server of its own: started in a child process with the store it is asked
+// for, called with JSON, signed in the way the app signs in.
+import { type ChildProcess, fork } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ShopServer {
+  child: ChildProcess;
+  origin: string;
+  /** Products in the store, and how long seeding and building the search lists took there. */
+  products: number;
+  seededMs: number;
+  indexedMs: number;
+  stop(): Promise<void>;
+}
+
+/** `env`: ORBIMALL_SEED_PRODUCTS for the catalogue's size, BENCH_DATA_DIR for a store file. */
+export async function startShop(env: Record<string, string> = {}): Promise<ShopServer> {
+  const child = fork(join(root, 'scripts/bench/serve.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+    env: { ...process.env, NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const info = await new Promise<{ port: number; products: number; seededMs: number; indexedMs: number }>(
+    (resolve, reject) => {
+      child.once('message', (m: { port?: number; products: number; seededMs: number; indexedMs: number }) =>
+        m.port ? resolve(m as never) : reject(new Error('no port')),
+      );
+      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    },
+  );
+  return {
+    child,
+    origin: `http://127.0.0.1:${info.port}`,
+    products: info.products,
+    seededMs: info.seededMs,
+    indexedMs: info.indexedMs,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export interface Reply<T> {
+  success: boolean;
+  data: T;
+  message: string;
+  current?: number;
+  pages?: number;
+}
+
+export async function call<T = unknown>(
+  origin: string,
+  path: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<Reply<T>> {
+  const res = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+export interface Buyer {
+  customerId: number;
+  headers: Record<string, string>;
+}
+
+/** Code login through the sandbox outbox; every phone must be new to the store. */
+export async function signInBuyer(origin: string, phone: string): Promise<Buyer> {
+  await call(origin, '/common/sendcode', { mobile: phone });
+  const code = await call<string>(origin, '/sandbox/sms/outbox', { phone });
+  if (!code.success) throw new Error(`no sandbox code for ${phone}: ${code.message}`);
+  const login = await call<{ user: { Id: number }; auth: { token: string; name: string } }>(
+    origin,
+    '/customers/nlogin',
+    { phone, code: code.data },
+  );
+  if (!login.success) throw new Error(`login of ${phone} failed: ${login.message}`);
+  return {
+    customerId: login.data.user.Id,
+    headers: { zeftoken: login.data.auth.token, Authorization: login.data.auth.name },
+  };
+}
+
+/** Runs `work` for every item with at most `width` at a time, in order of the items. */
+export async function inParallel<T, R>(items: T[], width: number, work: (item: T, i: number) => Promise<R>) {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await work(items[i] as T, i);
+      }
+    }),
+  );
+  return out;
+}
