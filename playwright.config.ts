@@ -41,6 +41,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The service worker keeps the app's own files; journeys about the installed app turn it on, the
+    // others talk to the server directly, as a first visit does.
+    serviceWorkers: 'block',
   },
   webServer: {
     // A fresh in-memory store for every run; the built app is served from dist/.
@@ -53,7 +56,12 @@ export default defineConfig({
       HOST: '127.0.0.1',
       ORBIMALL_DATA_DIR: ':memory:',
       ORBIMALL_SANDBOX: '1',
+      // Every journey signs in from this one address.
+      ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '100000',
+      ORBIMALL_CODES_PER_PHONE_PER_HOUR: '1000',
       LOG_LEVEL: 'warn',
+      // The sandbox carrier credits a paid recharge after this long; the journeys wait for it.
+      ORBIMALL_RECHARGE_DONE_SECONDS: '6',
     },
   },
 });

@@ -1,4 +1,8 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { START_PAGE_HTML } from './src/app/startPage';
 
 // The app is written against the React API and rendered by Preact; the same aliases are used by
@@ -18,6 +22,7 @@ const buildSettings = {
   'import.meta.env.ORBIMALL_QINIU_HOST': JSON.stringify(process.env.ORBIMALL_QINIU_HOST ?? ''),
   'import.meta.env.ORBIMALL_WEIXIN_APP_ID': JSON.stringify(process.env.ORBIMALL_WEIXIN_APP_ID ?? 'wxsandbox0rbimall'),
   'import.meta.env.ORBIMALL_UPDATE_URL': JSON.stringify(process.env.ORBIMALL_UPDATE_URL ?? ''),
+  'import.meta.env.ORBIMALL_GAME_HOSTS': JSON.stringify(process.env.ORBIMALL_GAME_HOSTS ?? ''),
 };
 
 /**
@@ -52,10 +57,101 @@ function startPagePlugin(): Plugin {
   };
 }
 
+/**
+ * The installable app: a web manifest and a service worker that precaches the app's own files, so a
+ * second visit starts with no network at all. Server calls are POSTs and never pass through its
+ * caches: what the app last saw is kept by the app itself and shown marked as such. Pictures are kept
+ * as they were last seen, so the kept pages do not come back as grey boxes.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself after the first screen (src/platform/serviceWorker.ts).
+    injectRegister: false,
+    includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'Orbimall 商城',
+      short_name: '奥比商城',
+      description: '品质好物 · 一站购齐',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ff0000',
+      background_color: '#f5f5f9',
+      icons: [
+        { src: '/icons/icon-any-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-any-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // Every address of the app opens the app, also a shared product link (/n/productdetail/…) once the
+      // app is on the phone. The server's own pages and files are left to the server.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(games|sandbox|qiniu|images|download|assets)\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  });
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/;
+
+/**
+ * Every text file of the build is also written brotli- and gzip-compressed beside itself, once, at
+ * the strongest settings; the server sends whichever the browser accepts (and the plain file to
+ * the rest). A file that compression would not make smaller is left alone.
+ */
+function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orbimall-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+        const body = readFileSync(file);
+        const br = brotliCompressSync(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        const gz = gzipSync(body, { level: 9 });
+        if (br.length < body.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: preactAliases },
   define: buildSettings,
-  plugins: [startPagePlugin(), firstLoadPlugin()],
+  plugins: [startPagePlugin(), firstLoadPlugin(), installableApp(), precompressPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,6 +8,7 @@ export default defineConfig({
     'import.meta.env.ORBIMALL_QINIU_HOST': JSON.stringify(''),
     'import.meta.env.ORBIMALL_WEIXIN_APP_ID': JSON.stringify('wxtest'),
     'import.meta.env.ORBIMALL_UPDATE_URL': JSON.stringify(''),
+    'import.meta.env.ORBIMALL_GAME_HOSTS': JSON.stringify(''),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

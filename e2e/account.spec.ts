@@ -145,3 +145,59 @@ test.describe('back key', () => {
     await expect(scene(page, 'publicproductlist')).toBeVisible();
   });
 });
+
+test.describe('what the account screens say', () => {
+  test('a first start with nothing stored says nothing of an expired login', async ({ page }) => {
+    const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/customers/profile');
+    await page.goto('/');
+    expect((await profile).status()).toBe(401);
+    await expect(page.getByPlaceholder('用户名', { exact: true })).toBeVisible();
+    // Give a toast its time to appear: none does.
+    await page.waitForTimeout(500);
+    await expect(page.getByText('认证信息已过期，请重新登录')).toHaveCount(0);
+  });
+
+  test('a refused code request says why and gives the button back at once', async ({ page }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('用户名', { exact: true }).fill('abcdefghijk');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect(page.getByText('请输入正确的手机号码', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '发送验证码' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /重新发送/ })).toHaveCount(0);
+  });
+
+  test('the check-in credits the red bag it promised; its rules and the about page say what they are', async ({
+    page,
+    request,
+  }) => {
+    const record = await loginByApi(request);
+    await openSignedIn(page, record);
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    const my = tabPage(page, 'my');
+    await my.getByRole('button', { name: '每日签到' }).click();
+    const signin = scene(page, 'scoresignin');
+    const promise = signin.getByText(/^签到立送\d+(\.\d+)?元红包$/);
+    await expect(promise).toBeVisible();
+    const amount = Number((await promise.textContent())?.replace(/[^\d.]/g, ''));
+    expect(amount).toBeGreaterThan(0);
+
+    await signin.getByRole('button', { name: '红包规则' }).click();
+    const rules = page.getByRole('dialog', { name: '红包规则' });
+    await expect(rules.getByText(`每次签到立送${amount}元红包，并得1积分。`)).toBeVisible();
+    await rules.getByRole('button', { name: '知道了' }).click();
+    await expect(rules).toBeHidden();
+
+    await signin.getByRole('button', { name: '签到' }).click();
+    await expect(signin.getByText('已签')).toBeVisible();
+    const profile = await api<{ RedPackets: number }>(request, '/customers/profile', {}, authHeaders(record));
+    expect(profile.data.RedPackets).toBe(amount);
+    await signin.getByRole('button', { name: '返回' }).click();
+    await expect(my.locator('.my-balance').filter({ hasText: '红包' })).toContainText(String(amount));
+
+    await my.getByRole('button', { name: '设置' }).click();
+    await scene(page, 'setting').getByText('关于我们').click();
+    const about = scene(page, 'about');
+    await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await expect(about.getByText('版本 2.0.5')).toBeVisible();
+  });
+});

@@ -1,4 +1,5 @@
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, type Page } from '@playwright/test';
+import { describeFindings, expect, type Finding, flushAccessibility, watchAccessibility } from './accessibility';
 
 let phoneCounter = 0;
 
@@ -68,5 +69,19 @@ export const scene = (page: Page, key?: string) =>
 /** The tab page on screen. */
 export const tabPage = (page: Page, tab: string) => page.locator(`.tab-page[data-tab="${tab}"]:not([hidden])`);
 
-export const test = base;
+/**
+ * Every journey runs under the accessibility watcher: each view its pages show is checked with axe
+ * once it stands still (every assertion on a page waits for that), and a serious or critical
+ * finding fails the journey when it ends. Journeys import `test` and `expect` from here.
+ */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    const findings: Finding[] = [];
+    await watchAccessibility(context, findings);
+    await use(context);
+    await flushAccessibility(context);
+    if (findings.length > 0) throw new Error(`accessibility check failed:\n${describeFindings(findings)}`);
+  },
+});
 export { expect };
+export { expectAccessible } from './accessibility';

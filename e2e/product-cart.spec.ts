@@ -158,7 +158,7 @@ test.describe('product details and the cart', () => {
     await expect(cart.getByRole('img', { name: '购物车是空的' })).toBeVisible();
   });
 
-  test('"立即购买" in the sheet opens checkout with the new entry', async ({ page, request }) => {
+  test('"立即购买" in the sheet opens checkout, and the cart gains nothing', async ({ page, request }) => {
     const record = await loginByApi(request);
     const { product } = await productWithSurcharge(request);
     const detail = await openThroughFavourites(page, request, record, product);
@@ -171,13 +171,15 @@ test.describe('product details and the cart', () => {
     await detail.locator('.pd-toolbar').getByRole('button', { name: '立即购买' }).click();
     await detail.locator('.pd-sheet').getByRole('button', { name: '立即购买' }).click();
     await expect(scene(page, 'confirmorder')).toBeVisible();
+    await expect(scene(page, 'confirmorder').getByText(product.name)).toBeVisible();
+    // Buying at once is an entry of its own for checkout; the cart list does not show it.
     const cart = await api<Array<{ productId: number }>>(
       request,
       '/cart/all',
       { shoppingCartTypeId: 1 },
       authHeaders(record),
     );
-    expect(cart.data.map((e) => e.productId)).toEqual([product.id]);
+    expect(cart.data).toEqual([]);
   });
 
   test('favourite on and off from the toolbar; favourites move into the cart', async ({ page, request }) => {

@@ -8,7 +8,9 @@ import { fail } from './envelope';
 import { sweepExpiredOrders } from './repos/orders';
 import { routeModules } from './routes/index';
 import { seedStore } from './seed/index';
+import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
+import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
 import { SmsGateway } from './sms';
 
 /** What every route module receives. */
@@ -19,6 +21,8 @@ export interface Ctx {
   /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
   requireUser: ReturnType<typeof requireUserHook>;
   now: () => number;
+  /** Sandbox only: moves the server's clock by this much from now on (tests of timeouts). */
+  shiftClock: (ms: number) => number;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -43,9 +47,23 @@ function validationMessage(error: {
   return field ? `请求参数不正确：${field}` : '请求参数不正确';
 }
 
+/**
+ * Hashed bundles under /assets/ never change under their name: a year, without asking again. The
+ * page (index.html) names the bundles of the current build, so it is asked for every time. Other
+ * files of the build (logo, tiles) may change under their name, so they are checked after a day.
+ */
+export function cacheRule(path: string): string {
+  const file = path.replace(/\\/g, '/');
+  if (file.includes('/assets/')) return 'public, max-age=31536000, immutable';
+  if (/\/index\.html(\.(br|gz))?$/.test(file)) return 'no-cache';
+  return 'public, max-age=86400';
+}
+
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { settings } = options;
-  const now = options.now ?? Date.now;
+  const clock = options.now ?? Date.now;
+  let clockOffset = 0;
+  const now = () => clock() + clockOffset;
   const { db, fresh } = openStore(settings.dataDir);
   if (fresh) seedStore(db, now(), { products: settings.seedProducts });
 
@@ -67,7 +85,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       done(null, undefined);
       return;
     }
-    strictJson(request, body as string, done);
+    strictJson(request, body as string, (error, value) => {
+      if (!error && hasUnstorableText(value)) {
+        done(Object.assign(new Error(UNSTORABLE_TEXT), { statusCode: 400, unstorableText: true }), undefined);
+        return;
+      }
+      done(error, value);
+    });
   });
 
   const ctx: Ctx = {
@@ -76,10 +100,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     sms: new SmsGateway(settings.smsOutbox, app.log),
     requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,
+    shiftClock: (ms) => {
+      clockOffset += ms;
+      return clockOffset;
+    },
   };
 
   app.setErrorHandler((error, request, reply) => {
-    const err = error as { validation?: unknown; statusCode?: number; message: string };
+    const err = error as { validation?: unknown; statusCode?: number; message: string; unstorableText?: boolean };
+    if (err.unstorableText) return reply.code(400).send(fail(UNSTORABLE_TEXT));
     if (err.validation) {
       return reply.code(400).send(fail(validationMessage(error as never)));
     }
@@ -100,6 +129,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.code(404).send(fail('页面不存在'));
   });
 
+  // The game pages are shown by the app in its player frame.
+  registerSecurityHeaders(app, { extraOrigins: settings.extraOrigins, framedPaths: ['/games/'] });
+
   for (const register of routeModules) {
     await register(app, ctx);
   }
@@ -110,10 +142,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
-      maxAge: 0,
+      // The build writes brotli and gzip copies beside every text file; each browser gets the
+      // smallest it accepts.
+      preCompressed: true,
+      // The cache rule is ours alone (the plugin's own header would replace it).
+      cacheControl: false,
       setHeaders(res, path) {
-        // Hashed bundles never change; the page itself must always be fresh.
-        if (path.includes('/assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', cacheRule(path));
       },
     });
   }

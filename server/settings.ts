@@ -25,6 +25,21 @@ export interface Settings {
   staticDir: string | null;
   /** Minutes after which an unpaid order is cancelled. */
   unpaidOrderMinutes: number;
+  /** Login codes texted per hour at most, to one phone and at the request of one client address. */
+  codesPerPhonePerHour: number;
+  codesPerClientPerHour: number;
+  /** Origins besides its own that the app may reach (a separate API or picture host), for its security policy. */
+  extraOrigins: string[];
+  /** Encrypts stored bank-card numbers and keys their duplicate check; random per data folder when unset. */
+  cardKey: string;
+  /** The smallest withdrawal, in fen. */
+  minWithdrawFen: number;
+  /** Seconds after which the sandbox pays a pending withdrawal out by itself; 0 leaves it to /sandbox/ calls. */
+  withdrawPayoutSeconds: number;
+  /** Referral reward per level (I, II, III) in basis points of the order's goods amount. */
+  referralRatesBp: [number, number, number];
+  /** Seconds after a recharge is paid until the sandbox carrier reports the number credited. */
+  rechargeDoneSeconds: number;
   /** Size of the catalogue a new store is seeded with; null for the usual shop of some five hundred. */
   seedProducts: number | null;
   logLevel: string;
@@ -38,6 +53,15 @@ function secretFor(dataDir: string | null, name: string, fromEnv: string | undef
   const value = randomBytes(32).toString('hex');
   writeFileSync(file, value, { mode: 0o600 });
   return value;
+}
+
+/** "5,2,1" (percent per level) → basis points; anything else is a configuration mistake worth stopping for. */
+export function parseReferralRates(text: string): [number, number, number] {
+  const parts = text.split(',').map((p) => Number(p.trim()));
+  if (parts.length !== 3 || parts.some((p) => !Number.isFinite(p) || p < 0 || p > 100)) {
+    throw new Error(`ORBIMALL_REFERRAL_RATES must be three percentages from 0 to 100, got "${text}"`);
+  }
+  return parts.map((p) => Math.round(p * 100)) as [number, number, number];
 }
 
 /** "100000", "100 000" or "100_000"; a text that is no whole number stops the start with a clear reason. */
@@ -75,6 +99,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     includeShipFeeFen: Number(env.ORBIMALL_FREE_SHIPPING_FROM_FEN ?? 9900),
     staticDir: env.ORBIMALL_STATIC_DIR ? resolve(env.ORBIMALL_STATIC_DIR) : resolve('dist'),
     unpaidOrderMinutes: Number(env.ORBIMALL_UNPAID_ORDER_MINUTES ?? 120),
+    codesPerPhonePerHour: Number(env.ORBIMALL_CODES_PER_PHONE_PER_HOUR ?? 5),
+    codesPerClientPerHour: Number(env.ORBIMALL_CODES_PER_CLIENT_PER_HOUR ?? 20),
+    extraOrigins: (env.ORBIMALL_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    cardKey: secretFor(dataDir, 'card', env.ORBIMALL_CARD_KEY),
+    minWithdrawFen: Number(env.ORBIMALL_MIN_WITHDRAW_FEN ?? 100),
+    withdrawPayoutSeconds: Number(env.ORBIMALL_WITHDRAW_PAYOUT_SECONDS ?? 10),
+    referralRatesBp: parseReferralRates(env.ORBIMALL_REFERRAL_RATES ?? '5,2,1'),
+    rechargeDoneSeconds: Number(env.ORBIMALL_RECHARGE_DONE_SECONDS ?? 30),
     seedProducts: seedProductsOf(env.ORBIMALL_SEED_PRODUCTS),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
@@ -83,5 +115,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Settings for tests: in-memory store, sandbox on, quiet. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({}, { dataDir: null, sandbox: true, staticDir: null, logLevel: 'silent', ...overrides });
+  // Tests sign many people in from one address; the limits have tests of their own.
+  return loadSettings(
+    {},
+    {
+      dataDir: null,
+      sandbox: true,
+      staticDir: null,
+      logLevel: 'silent',
+      codesPerPhonePerHour: 1000,
+      codesPerClientPerHour: 100_000,
+      ...overrides,
+    },
+  );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type Ctx } from './app';
 import type { Envelope } from './envelope';
 import type { UserRecord } from './repos/account';
+import { insertProduct, type NewProduct, ROOT_CATEGORY_ID, STORE } from './repos/catalogue';
 import { type Settings, testSettings } from './settings';
 
 /** Mid-March 2025, midday in Beijing: far from month ends, so "this month" figures are stable. */
@@ -85,4 +86,49 @@ export async function signIn(app: FastifyInstance, phone = freshPhone()): Promis
   if (!login.body.success) throw new Error(`nlogin for ${phone} refused: ${login.body.message}`);
   const { user, auth } = login.body.data;
   return { ...auth, headers: { zeftoken: auth.token, authorization: auth.name }, user };
+}
+
+/** An ordinary product with plenty of stock, straight into the store. */
+export function testProduct(t: TestApp, over: Partial<NewProduct> = {}): number {
+  return insertProduct(t.ctx.db, {
+    categoryId: ROOT_CATEGORY_ID,
+    store: STORE.ordinary,
+    name: '测试 杯子',
+    priceFen: 1000,
+    stock: 100,
+    createdAt: t.clock.now(),
+    ...over,
+  });
+}
+
+/** Puts the product in the cart and places an order of it the way checkout does; returns the order id. */
+export async function placeTestOrder(
+  t: TestApp,
+  who: SignedIn,
+  o: { productId: number; addressId: number; amount?: number; useGoldPeas?: boolean; voucherId?: number },
+): Promise<number> {
+  const call = <T>(path: string, body: object) => post<T>(t.app, path, body, who.headers);
+  const added = await call<string>('/cartitem/add', {
+    productId: o.productId,
+    shoppingCartTypeId: 1,
+    amount: o.amount ?? 1,
+    productAttr: '',
+  });
+  const placed = await call<{ Id: number }>('/checkout/order/places', {
+    ids: added.body.data,
+    addressId: o.addressId,
+    paymentMethod: 'Payments.WePay',
+    useGoldPeas: o.useGoldPeas ?? false,
+    voucherId: o.voucherId ?? 0,
+  });
+  if (!placed.body.success) throw new Error(`order refused: ${placed.body.message}`);
+  return placed.body.data.Id;
+}
+
+/** What the sandbox cashier sends to settle a WeChat hand-over of the order. */
+export async function weixinSettleBody(t: TestApp, who: SignedIn, orderId: number): Promise<object> {
+  const r = await post<Record<string, unknown>>(t.app, '/pay/weixin', { orderId }, who.headers);
+  if (!r.body.success) throw new Error(r.body.message);
+  const { package: packageValue, ...rest } = r.body.data;
+  return { channel: 'weixin', params: { ...rest, packageValue }, outcome: 'success' };
 }

@@ -69,7 +69,11 @@ export interface ProbeResult {
     renderBlockingStatus: string;
     startTime: number;
     responseEnd: number;
+    /** Bytes over the wire, headers included, as the server sent them (compressed where it did). */
+    transferSize: number;
   }>;
+  /** The same for the page itself. */
+  documentTransferSize: number;
 }
 
 declare global {
@@ -181,7 +185,10 @@ export async function waitForProbe(page: Page, done: Promise<number>, timeoutMs:
           (r as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus ?? '',
         startTime: r.startTime,
         responseEnd: r.responseEnd,
+        transferSize: r.transferSize,
       })),
+      documentTransferSize:
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.transferSize ?? 0,
     };
   });
 }

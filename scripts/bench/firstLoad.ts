@@ -39,6 +39,8 @@ export interface FirstLoadResult {
   /** JS and CSS requested before the home page was complete. */
   beforeHome: { js: Bytes; css: Bytes; chunks: string[] };
   html: Bytes;
+  /** Everything that came over the wire before the home page was complete, as served (compressed). */
+  transferredBeforeHome: { files: number; bytes: number; scriptAndStyleBytes: number };
   /** With scripts switched off, the start page still painted. */
   startPageWithoutScript: boolean;
 }
@@ -163,6 +165,14 @@ export async function firstLoad(browser: Browser, o: FirstLoadOptions): Promise<
       chunks: homeJs.map((u) => new URL(u).pathname.replace(/^\/assets\//, '')),
     },
     html: await bytesOf([`${o.origin}/`]),
+    transferredBeforeHome: {
+      files: 1 + typical.resources.filter(beforeHome).length,
+      bytes:
+        typical.documentTransferSize + typical.resources.filter(beforeHome).reduce((n, r) => n + r.transferSize, 0),
+      scriptAndStyleBytes: typical.resources
+        .filter((r) => beforeHome(r) && kindOf(r.url) !== null)
+        .reduce((n, r) => n + r.transferSize, 0),
+    },
     startPageWithoutScript: await startPageWithoutScript(browser, o.origin),
   };
 }

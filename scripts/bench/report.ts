@@ -52,6 +52,12 @@ export function printTable(results: {
         '≤ 20 KB gzip',
         verdict(home.css.gzip <= 20 * 1024),
       ],
+      [
+        'transferred before home page, as served',
+        `${kb(f.transferredBeforeHome.bytes)} (${f.transferredBeforeHome.files} files; JS + CSS ${kb(f.transferredBeforeHome.scriptAndStyleBytes)})`,
+        '',
+        '',
+      ],
       [`home complete, app (median of ${f.runs}, CPU ${f.cpuRate}×)`, `${f.appMs} ms`, '', ''],
       ['home complete, baseline page', `${f.baselineMs} ms`, '', ''],
       ['home complete app ÷ baseline', f.ratio.toFixed(2), '≤ 1.3', verdict(f.ratio <= 1.3)],

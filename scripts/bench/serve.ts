@@ -23,6 +23,9 @@ const settings = loadSettings(
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',
+    // The benchmark signs in crowds of shoppers from one address.
+    codesPerPhonePerHour: 1_000_000,
+    codesPerClientPerHour: 1_000_000,
   },
 );
 const startedAt = performance.now();

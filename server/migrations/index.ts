@@ -6,6 +6,12 @@ import { ordersSchema } from './004_orders';
 import { checkinSchema } from './005_checkin';
 import { nameCharsSchema } from './006_name_chars';
 import { ledgerSchema } from './007_ledger';
+import { bankcardsSchema } from './011_bankcards';
+import { codeSendsSchema } from './015_code_sends';
+import { returnsMessagesSchema } from './008_returns_messages';
+import { walletReferralSchema } from './010_wallet_referral';
+import { gamesRechargeSchema } from './009_games_recharge';
+import { referralCodesSchema } from './016_referral_codes';
 import { searchIndexSchema } from './013_search_index';
 
 export interface Migration {
@@ -23,5 +29,11 @@ export const migrations: Migration[] = [
   checkinSchema,
   nameCharsSchema,
   ledgerSchema,
+  returnsMessagesSchema,
+  bankcardsSchema,
+  codeSendsSchema,
+  walletReferralSchema,
+  gamesRechargeSchema,
+  referralCodesSchema,
   searchIndexSchema,
 ];

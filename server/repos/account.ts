@@ -2,6 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { openLedger } from './ledger';
+import { assignReferralCode } from './referralCodes';
+import { checkinRewardFen } from './checkin';
 
 /** A code lives five minutes, a phone gets at most one new code a minute, and a code survives five wrong guesses. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -31,6 +33,7 @@ export interface CustomerRow {
   redpacket_fen: number;
   signed_on_utc: number;
   referrer_id: number | null;
+  referral_code: string | null;
   created_at: number;
   last_login_at: number;
 }
@@ -63,6 +66,8 @@ export interface UserRecord {
   Cash: number;
   redpacket: number;
   SignedOnUtc: number;
+  /** The customer's own code, carried in the product links they share. */
+  ReferralCode: string;
 }
 
 export interface ThreeLayerRow {
@@ -104,20 +109,44 @@ interface CodeRow {
   used_at: number | null;
 }
 
-/** Stores a new code for the phone unless one was sent less than a minute ago. */
+export interface CodeLimits {
+  /** Who asked (the client's address). */
+  client: string;
+  perPhonePerHour: number;
+  perClientPerHour: number;
+}
+
+const HOUR_MS = 3600_000;
+
+/**
+ * Stores a new code for the phone unless one was sent less than a minute ago, or the phone or the
+ * asking client has had its hourly share: nobody can make the server text a number in a loop.
+ */
 export function storeLoginCode(
   db: Db,
   pepper: string,
   phone: string,
   code: string,
   now: number,
-): { ok: true } | { ok: false; retryInSeconds: number } {
+  limits: CodeLimits,
+): { ok: true } | { ok: false; retryInSeconds: number } | { ok: false; tooMany: true } {
   const last = db.prepare('SELECT sent_at FROM login_codes WHERE phone = ?').get(phone) as
     | { sent_at: number }
     | undefined;
   if (last && now - last.sent_at < CODE_RESEND_MS) {
     return { ok: false, retryInSeconds: Math.ceil((last.sent_at + CODE_RESEND_MS - now) / 1000) };
   }
+  const since = now - HOUR_MS;
+  const count = (column: 'phone' | 'client', value: string) =>
+    db
+      .prepare(`SELECT COUNT(*) FROM code_sends WHERE ${column} = ? AND sent_at > ?`)
+      .pluck()
+      .get(value, since) as number;
+  if (count('phone', phone) >= limits.perPhonePerHour || count('client', limits.client) >= limits.perClientPerHour) {
+    return { ok: false, tooMany: true };
+  }
+  db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - 24 * HOUR_MS);
+  db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, limits.client, now);
   db.prepare(
     `INSERT INTO login_codes (phone, code_hash, sent_at, expires_at, failed_tries, used_at)
      VALUES (@phone, @hash, @now, @expires, 0, NULL)
@@ -190,10 +219,10 @@ export interface NewCustomer {
 export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow {
   const { lastInsertRowid } = db
     .prepare(
-      `INSERT INTO customers (phone, username, password_hash, avatar_url, referrer_id, red_packets_fen, gold_peas,
-         gold_coin, cash_fen, points, redpacket_fen, signed_on_utc, created_at, last_login_at)
-       VALUES (@phone, @username, @passwordHash, @avatarUrl, @referrerId, @redPacketsFen, @goldPeas,
-         @goldCoin, @cashFen, @points, @redpacketFen, @signedOnUtc, @now, @now)`,
+      `INSERT INTO customers (phone, username, password_hash, avatar_url, referrer_id, referred_at, red_packets_fen,
+         gold_peas, gold_coin, cash_fen, points, redpacket_fen, signed_on_utc, created_at, last_login_at)
+       VALUES (@phone, @username, @passwordHash, @avatarUrl, @referrerId, @referredAt, @redPacketsFen,
+         @goldPeas, @goldCoin, @cashFen, @points, @redpacketFen, @signedOnUtc, @now, @now)`,
     )
     .run({
       phone: c.phone,
@@ -201,6 +230,7 @@ export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow
       passwordHash: c.passwordHash ?? null,
       avatarUrl: c.avatarUrl ?? '',
       referrerId: c.referrerId ?? null,
+      referredAt: c.referrerId ? now : null,
       redPacketsFen: c.redPacketsFen ?? 0,
       goldPeas: c.goldPeas ?? 0,
       goldCoin: c.goldCoin ?? 0,
@@ -211,6 +241,7 @@ export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow
       now,
     });
   openLedger(db, Number(lastInsertRowid), now);
+  assignReferralCode(db, Number(lastInsertRowid));
   return findCustomerById(db, Number(lastInsertRowid))!;
 }
 
@@ -323,8 +354,9 @@ export function toUserRecord(
     GoldPeas: c.gold_peas,
     GoldCoin: c.gold_coin,
     Cash: yuan(c.cash_fen),
-    redpacket: yuan(c.redpacket_fen),
+    redpacket: yuan(checkinRewardFen(c.redpacket_fen)),
     SignedOnUtc: c.signed_on_utc,
+    ReferralCode: c.referral_code ?? '',
   };
 }
 
@@ -348,11 +380,12 @@ type ProfileValues = [
   signed_on_utc: number,
   created_at: number,
   last_login_at: number,
+  referral_code: string | null,
   ...counts: number[],
 ];
 const PROFILE_COLUMNS = `c.id, c.phone, c.username, c.nickname, c.email, c.avatar_url, c.gender, c.date_of_birth,
   c.red_packets_fen, c.gold_peas, c.gold_coin, c.cash_fen, c.points, c.redpacket_fen, c.signed_on_utc, c.created_at,
-  c.last_login_at`;
+  c.last_login_at, c.referral_code`;
 
 const profileSelects = new WeakMap<Array<[ProfileCount, ProfileCountSql]>, string>();
 
@@ -386,10 +419,11 @@ export function userRecordOf(db: Db, customerId: number, now: number): UserRecor
     referrer_id: null,
     created_at: v[15],
     last_login_at: v[16],
+    referral_code: v[17],
   };
   const counted: Partial<Record<ProfileCount, number>> = {};
   for (let i = 0; i < counts.length; i++)
-    counted[(counts[i] as [ProfileCount, ProfileCountSql])[0]] = v[17 + i] as number;
+    counted[(counts[i] as [ProfileCount, ProfileCountSql])[0]] = v[18 + i] as number;
   return toUserRecord(db, c, now, counted);
 }
 

@@ -210,10 +210,10 @@ function toLines(db: Db, rows: EntryRow[]): CartLine[] {
   });
 }
 
-/** Newest first, so a product just added shows at the top. */
+/** Newest first, so a product just added shows at the top. Entries made to buy at once are not shown. */
 export function listEntries(db: Db, customerId: number, type: CartType): CartEntry[] {
   const rows = db
-    .prepare(`${ENTRY_SELECT} WHERE c.customer_id = ? AND c.cart_type = ? ORDER BY c.id DESC`)
+    .prepare(`${ENTRY_SELECT} WHERE c.customer_id = ? AND c.cart_type = ? AND c.direct_buy = 0 ORDER BY c.id DESC`)
     .all(customerId, type) as EntryRow[];
   return toLines(db, rows).map((l) => l.entry);
 }
@@ -247,11 +247,14 @@ export function parseIds(ids: string | number | number[]): number[] | null {
 }
 
 /** The cart's entry count as a scalar subquery over the customer `c.id`, for the profile's query. */
-export const CART_COUNT_SQL = '(SELECT COUNT(*) FROM cart_items WHERE customer_id = c.id AND cart_type = 1)';
+export const CART_COUNT_SQL =
+  '(SELECT COUNT(*) FROM cart_items WHERE customer_id = c.id AND cart_type = 1 AND direct_buy = 0)';
 
 export function countCartEntries(db: Db, customerId: number): number {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE customer_id = ? AND cart_type = 1').get(customerId) as {
+    db
+      .prepare('SELECT COUNT(*) AS n FROM cart_items WHERE customer_id = ? AND cart_type = 1 AND direct_buy = 0')
+      .get(customerId) as {
       n: number;
     }
   ).n;
@@ -267,11 +270,15 @@ export const QUANTITY_MESSAGE = `购买数量须在1到${MAX_QUANTITY}件之间`
  * Adds to the cart or the favourites. The same product with the same choices adds to one cart entry;
  * a favourite is kept once per product and carries no choices. Gives the entry id as text, which
  * is what checkout takes when the customer buys at once.
+ *
+ * `directBuy` (buying at once) makes an entry of its own with exactly the amount chosen: checkout
+ * orders it, the cart list never shows it, and the cart's own entry of the product stays as it was.
+ * Only the newest such entry is kept; an abandoned checkout leaves nothing behind for long.
  */
 export function addEntry(
   db: Db,
   customerId: number,
-  add: { productId: number; type: CartType; amount: number; choices: AttrChoice[] },
+  add: { productId: number; type: CartType; amount: number; choices: AttrChoice[]; directBuy?: boolean },
   now: number,
 ): Outcome<string> {
   // Most adds carry no choices: then one statement finds the product and the cart entry it adds to.
@@ -279,6 +286,7 @@ export function addEntry(
     .prepare(
       `SELECT p.id, p.stock, c.id AS entryId, c.quantity FROM products p
        LEFT JOIN cart_items c ON c.customer_id = ? AND c.cart_type = 1 AND c.product_id = p.id AND c.attr_value_ids = ''
+         AND c.direct_buy = 0
        WHERE p.id = ? AND p.published = 1`,
     )
     .get(customerId, add.productId) as
@@ -303,6 +311,17 @@ export function addEntry(
   }
 
   if (add.amount < 1 || add.amount > MAX_QUANTITY) return { ok: false, message: QUANTITY_MESSAGE };
+  if (add.directBuy) {
+    if (add.amount > product.stock) return { ok: false, message: stockText(product.stock) };
+    db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND direct_buy = 1').run(customerId);
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at, direct_buy)
+         VALUES (?, 1, ?, ?, ?, ?, 1)`,
+      )
+      .run(customerId, product.id, key.value, add.amount, now);
+    return { ok: true, value: String(lastInsertRowid), message: '加入购物车成功' };
+  }
   const existing =
     key.value === ''
       ? product.entryId === null
@@ -310,7 +329,7 @@ export function addEntry(
         : { id: product.entryId, quantity: product.quantity }
       : (db
           .prepare(
-            'SELECT id, quantity FROM cart_items WHERE customer_id = ? AND cart_type = 1 AND product_id = ? AND attr_value_ids = ?',
+            'SELECT id, quantity FROM cart_items WHERE customer_id = ? AND cart_type = 1 AND product_id = ? AND attr_value_ids = ? AND direct_buy = 0',
           )
           .get(customerId, product.id, key.value) as { id: number; quantity: number } | undefined);
   const quantity = (existing?.quantity ?? 0) + add.amount;
@@ -334,7 +353,7 @@ export function setQuantity(db: Db, customerId: number, id: number, amount: numb
   const row = db
     .prepare(
       `SELECT c.id, p.stock FROM cart_items c JOIN products p ON p.id = c.product_id
-       WHERE c.id = ? AND c.customer_id = ? AND c.cart_type = 1`,
+       WHERE c.id = ? AND c.customer_id = ? AND c.cart_type = 1 AND c.direct_buy = 0`,
     )
     .get(id, customerId) as { id: number; stock: number } | undefined;
   if (!row) return { ok: false, message: NOT_IN_CART };

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { moveBalance } from './ledger';
+import { MESSAGE_CATEGORY, postMessage } from './messages';
 
 /** The shop keeps Beijing time: a day of check-in starts at midnight UTC+8. */
 const BEIJING_OFFSET_MS = 8 * 3600_000;
@@ -7,6 +8,14 @@ const DAY_MS = 86_400_000;
 /** A check-in's red bags are cleared this long after it. */
 export const RED_BAG_LIFETIME_MS = 2 * 3600_000;
 export const DEFAULT_CHECKIN_REWARD_FEN = 100;
+
+/**
+ * The red bag a check-in brings: the customer's own amount, or the shop's default while none is set.
+ * The profile promises exactly this amount and the check-in credits exactly this amount.
+ */
+export function checkinRewardFen(redpacketFen: number): number {
+  return redpacketFen > 0 ? redpacketFen : DEFAULT_CHECKIN_REWARD_FEN;
+}
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -89,7 +98,7 @@ export function checkIn(db: Db, customerId: number, now: number): { CheckinDate:
         | { redpacket_fen: number }
         | undefined;
       if (!customer) return null;
-      const reward = customer.redpacket_fen > 0 ? customer.redpacket_fen : DEFAULT_CHECKIN_REWARD_FEN;
+      const reward = checkinRewardFen(customer.redpacket_fen);
       const inserted = db
         .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
         .run(customerId, day, reward, now);
@@ -102,6 +111,16 @@ export function checkIn(db: Db, customerId: number, now: number): { CheckinDate:
       const cause = `checkin:${day}`;
       moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
       moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
+      postMessage(
+        db,
+        {
+          customerId,
+          category: MESSAGE_CATEGORY.system,
+          title: '签到成功',
+          message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
+        },
+        now,
+      );
       return { CheckinDate: day, reward: reward / 100 };
     })
     .immediate();

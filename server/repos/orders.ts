@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { type AddressRecord, ADDRESS_NOT_FOUND, getAddress, listAddresses } from './addresses';
 import { CART, type CartEntry, type CartLine, linesByIds, NOT_IN_CART, type Outcome, removeEntries } from './cart';
 import { moveBalance } from './ledger';
+import { MESSAGE_CATEGORY, postMessage } from './messages';
 import { type DeliveryRule, type PricedLine, payable, priceGoods } from './pricing';
+import { creditOrderRewards, type ReferralRatesBp, recordLineRebates } from './rewards';
 
 // ---------------------------------------------------------------------------------------------
 // States
@@ -52,6 +53,18 @@ export function statusText(s: OrderState): string {
 }
 
 export const ORDER_NOT_FOUND = '订单不存在';
+
+/** Tells the customer what happened to an order; the message links to its details. */
+function orderMessage(db: Db, customerId: number, orderId: number, title: string, message: string, at: number): void {
+  postMessage(
+    db,
+    { customerId, category: MESSAGE_CATEGORY.order, title, message, link: { label: '订单详情', id: orderId } },
+    at,
+  );
+}
+
+const paidMessage = (db: Db, customerId: number, orderId: number, at: number) =>
+  orderMessage(db, customerId, orderId, '订单支付成功', `您的订单${orderId}已支付成功，我们将尽快为您发货。`, at);
 
 // ---------------------------------------------------------------------------------------------
 // Time texts: the shop keeps Beijing time.
@@ -256,13 +269,17 @@ export interface PlaceRequest {
 
 export type PlaceResult = { ok: true; orderId: number; repeated: boolean } | { ok: false; warnings: string[] };
 
-const codeTaken = (error: unknown) =>
-  error instanceof Database.SqliteError &&
-  error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-  error.message.includes('orders.order_code');
-
-function orderCode(now: number): string {
-  return `${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * The second it was placed plus six random digits. A busy second can draw the same digits twice, so
+ * a drawn code is checked against the store first (inside the placing transaction, so nobody else
+ * can take it in between).
+ */
+function orderCode(db: Db, now: number): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_code = ?').pluck();
+  for (;;) {
+    const code = `${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!taken.get(code)) return code;
+  }
 }
 
 /**
@@ -324,48 +341,38 @@ export function placeOrder(
     const pay = payable(goods.totalFen, terms, req.useGoldPeas ? balances.gold_peas : 0);
     const paidNow = pay.moneyFen === 0;
 
-    const insertOrder = db.prepare(
-      `INSERT INTO orders (customer_id, order_code, cart_item_ids, order_status, payment_status, shipping_status,
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO orders (customer_id, order_code, cart_item_ids, order_status, payment_status, shipping_status,
            payment_method, quantity, subtotal_fen, ship_fee_fen, voucher_fen, total_fen, gold_coin, gold_peas,
            voucher_id, receiver_name, receiver_phone, receiver_city, receiver_address, created_at, paid_at)
          VALUES (@customerId, @code, @key, @orderStatus, @paymentStatus, @shippingStatus, @method, @quantity,
            @subtotal, @shipFee, @voucherFen, @total, @coins, @peas, @voucherId, @name, @phone, @city, @address,
            @now, @paidAt)`,
-    );
-    const row = {
-      customerId,
-      key,
-      orderStatus: paidNow ? ORDER.processing : ORDER.pending,
-      paymentStatus: paidNow ? PAYMENT.paid : PAYMENT.pending,
-      shippingStatus: SHIPPING.notYet,
-      method: req.paymentMethod,
-      quantity: goods.counts,
-      subtotal: goods.totalFeeFen,
-      shipFee: goods.shipFeeFen,
-      voucherFen: pay.couponApplied ? pay.voucherFen : 0,
-      total: pay.moneyFen,
-      coins: goods.goldCoin,
-      peas: pay.beansUsed,
-      voucherId: pay.couponApplied && voucher ? voucher.id : null,
-      name: address.name,
-      phone: address.phone,
-      city: address.city,
-      address: address.address,
-      now,
-      paidAt: paidNow ? now : null,
-    };
-    // Codes are random within the second: in a crowd two orders can draw the same one, and the
-    // second then simply draws again.
-    let lastInsertRowid: number | bigint = 0;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        ({ lastInsertRowid } = insertOrder.run({ ...row, code: orderCode(now) }));
-        break;
-      } catch (error) {
-        if (attempt < 10 && codeTaken(error)) continue;
-        throw error;
-      }
-    }
+      )
+      .run({
+        customerId,
+        code: orderCode(db, now),
+        key,
+        orderStatus: paidNow ? ORDER.processing : ORDER.pending,
+        paymentStatus: paidNow ? PAYMENT.paid : PAYMENT.pending,
+        shippingStatus: SHIPPING.notYet,
+        method: req.paymentMethod,
+        quantity: goods.counts,
+        subtotal: goods.totalFeeFen,
+        shipFee: goods.shipFeeFen,
+        voucherFen: pay.couponApplied ? pay.voucherFen : 0,
+        total: pay.moneyFen,
+        coins: goods.goldCoin,
+        peas: pay.beansUsed,
+        voucherId: pay.couponApplied && voucher ? voucher.id : null,
+        name: address.name,
+        phone: address.phone,
+        city: address.city,
+        address: address.address,
+        now,
+        paidAt: paidNow ? now : null,
+      });
     const orderId = Number(lastInsertRowid);
 
     const addItem = db.prepare(
@@ -387,6 +394,7 @@ export function placeOrder(
         l.needShip ? 1 : 0,
       );
     }
+    recordLineRebates(db, orderId);
     const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
     for (const [productId, w] of wanted) {
       if (takeStock.run(w.quantity, productId, w.quantity).changes !== 1) throw new Error('stock moved under us');
@@ -400,6 +408,7 @@ export function placeOrder(
     }
     moveBalances(db, customerId, -goods.goldCoin, -pay.beansUsed, `订单${orderId}抵扣`, `order:${orderId}:place`, now);
     removeEntries(db, customerId, req.ids);
+    if (paidNow) paidMessage(db, customerId, orderId, now);
     return { ok: true, orderId, repeated: false };
   });
 }
@@ -431,6 +440,8 @@ interface OrderRow extends OrderState {
 }
 
 export interface OrderItem {
+  /** The line's own id: what a return request names. */
+  id: number;
   productId: number;
   name: string;
   picture: string;
@@ -439,6 +450,8 @@ export interface OrderItem {
   attrjson: string;
   quantity: number;
   isVoucherProduct: 0 | 1;
+  /** The unit price paid in money, yuan: `price` with every adjustment of the choices applied. */
+  salePrice: number;
 }
 
 export interface OrderSummary {
@@ -480,15 +493,17 @@ export interface OrderDetails extends OrderSummary {
 function itemsOf(db: Db, orderIds: number[]): Map<number, OrderItem[]> {
   const rows = db
     .prepare(
-      `SELECT order_id, product_id, name, picture, price_fen, attrjson, quantity, is_voucher FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+      `SELECT id, order_id, product_id, name, picture, price_fen, unit_price_fen, attrjson, quantity, is_voucher
+       FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     )
     .all(JSON.stringify(orderIds)) as Array<{
+    id: number;
     order_id: number;
     product_id: number;
     name: string;
     picture: string;
     price_fen: number;
+    unit_price_fen: number;
     attrjson: string;
     quantity: number;
     is_voucher: number;
@@ -497,6 +512,7 @@ function itemsOf(db: Db, orderIds: number[]): Map<number, OrderItem[]> {
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? [];
     list.push({
+      id: r.id,
       productId: r.product_id,
       name: r.name,
       picture: r.picture,
@@ -504,6 +520,7 @@ function itemsOf(db: Db, orderIds: number[]): Map<number, OrderItem[]> {
       attrjson: r.attrjson,
       quantity: r.quantity,
       isVoucherProduct: r.is_voucher === 1 ? 1 : 0,
+      salePrice: yuan(r.unit_price_fen),
     });
     byOrder.set(r.order_id, list);
   }
@@ -662,6 +679,7 @@ export function sweepExpiredOrders(db: Db, now: number, unpaidMinutes: number): 
       if (!o || !allowedFrom.cancel(o) || o.created_at > cutoff) continue;
       move(db, o, { order_status: ORDER.cancelled }, 'cancelled_at', now);
       giveBack(db, o, `订单${o.id}超时未支付，自动取消返还`, now);
+      orderMessage(db, o.customer_id, o.id, '订单已取消', `您的订单${o.id}超时未支付，已自动取消。`, now);
       cancelled += 1;
     }
     return cancelled;
@@ -676,12 +694,21 @@ export function cancelOrder(db: Db, customerId: number, id: number, now: number)
     if (allowedFrom.cancel(o)) {
       move(db, o, { order_status: ORDER.cancelled }, 'cancelled_at', now);
       giveBack(db, o, `订单${o.id}取消返还`, now);
+      orderMessage(db, customerId, o.id, '订单已取消', `您的订单${o.id}已取消，使用的金币、金豆和优惠券已返还。`, now);
       return { ok: true, value: 'cancelled', message: '订单已取消' };
     }
     if (allowedFrom.refund(o)) {
       move(db, o, { order_status: ORDER.cancelled, payment_status: PAYMENT.refunded }, 'cancelled_at', now);
       giveBack(db, o, `订单${o.id}退款返还`, now);
       db.prepare('UPDATE payments SET refunded_at = ? WHERE order_id = ? AND settled_at IS NOT NULL').run(now, o.id);
+      orderMessage(
+        db,
+        customerId,
+        o.id,
+        '订单已退款',
+        `您的订单${o.id}已取消并退款，款项预计1-3天退回原支付账户。`,
+        now,
+      );
       return { ok: true, value: 'refunded', message: '退款成功，预计1-3天退款至来源账户' };
     }
     return {
@@ -691,12 +718,20 @@ export function cancelOrder(db: Db, customerId: number, id: number, now: number)
   });
 }
 
-export function confirmReceipt(db: Db, customerId: number, id: number, now: number): Outcome<null> {
+/** Completes the order, and with it credits the purchase rebates and referral rewards it earned. */
+export function confirmReceipt(
+  db: Db,
+  customerId: number,
+  id: number,
+  now: number,
+  referralRatesBp: ReferralRatesBp,
+): Outcome<null> {
   return inTransaction(db, (): Outcome<null> => {
     const o = ownOrder(db, customerId, id);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (!allowedFrom.confirm(o)) return { ok: false, message: '该订单当前不能确认收货' };
     move(db, o, { order_status: ORDER.complete, shipping_status: SHIPPING.delivered }, 'completed_at', now);
+    creditOrderRewards(db, o.id, referralRatesBp, now);
     return { ok: true, value: null, message: '确认收货成功' };
   });
 }
@@ -729,6 +764,7 @@ export function markPaid(db: Db, orderId: number, now: number): boolean {
   const o = anyOrder(db, orderId);
   if (!o || !allowedFrom.pay(o)) return false;
   move(db, o, { order_status: ORDER.processing, payment_status: PAYMENT.paid }, 'paid_at', now);
+  paidMessage(db, o.customer_id, o.id, now);
   return true;
 }
 
@@ -770,6 +806,15 @@ export function shipOrder(
     );
     for (const s of r.shipments) add.run(o.id, s.company, s.trackingNumber, traceText(s, now), now);
     move(db, o, { shipping_status: r.partial ? SHIPPING.partly : SHIPPING.shipped }, 'shipped_at', now);
+    const parcels = r.shipments.map((s) => `${s.company} ${s.trackingNumber}`).join('，');
+    orderMessage(
+      db,
+      o.customer_id,
+      o.id,
+      r.partial ? '订单部分发货' : '订单已发货',
+      `您的订单${o.id}${r.partial ? '已部分发货' : '已发货'}，运单：${parcels}。`,
+      now,
+    );
     return { ok: true, value: null, message: r.partial ? '已部分发货' : '已发货' };
   });
 }
@@ -797,6 +842,7 @@ export function deliverOrder(db: Db, orderId: number, now: number): Outcome<null
       update.run(JSON.stringify({ State: 3, Traces: traces }), p.id);
     }
     move(db, o, { shipping_status: SHIPPING.shipped }, 'delivered_at', now);
+    orderMessage(db, o.customer_id, o.id, '订单已送达', `您的订单${o.id}已送达，请及时确认收货。`, now);
     return { ok: true, value: null, message: '已送达' };
   });
 }

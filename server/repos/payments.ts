@@ -58,12 +58,8 @@ function newPayment(db: Db, orderId: number, channel: Channel, tradeNo: string, 
   );
 }
 
-export function weixinParams(
-  db: Db,
-  secret: string,
-  order: { id: number; totalFen: number },
-  now: number,
-): WeixinParams {
+/** Signed WeChat parameters for a new prepay id; whoever asks records the payment under that id. */
+export function signedWeixinParams(secret: string, now: number): WeixinParams {
   const unsigned = {
     partnerId: PARTNER_ID,
     prepayId: `wx${randomBytes(14).toString('hex')}`,
@@ -71,34 +67,53 @@ export function weixinParams(
     nonceStr: randomBytes(16).toString('hex'),
     timeStamp: String(Math.floor(now / 1000)),
   };
-  newPayment(db, order.id, 'weixin', unsigned.prepayId, order.totalFen, now);
   return { ...unsigned, sign: hmac(secret, signingText(weixinFields(unsigned))) };
 }
 
-/** The signed order text handed to Alipay: a query string whose last field is the signature. */
-export function alipayOrderText(
+export function weixinParams(
   db: Db,
   secret: string,
-  order: { id: number; totalFen: number; code: string },
+  order: { id: number; totalFen: number },
+  now: number,
+): WeixinParams {
+  const params = signedWeixinParams(secret, now);
+  newPayment(db, order.id, 'weixin', params.prepayId, order.totalFen, now);
+  return params;
+}
+
+/** The signed order text handed to Alipay: a query string whose last field is the signature. */
+export function signedAlipayOrderText(
+  secret: string,
+  trade: { tradeNo: string; subject: string; totalFen: number },
   now: number,
 ): string {
   const fields: Record<string, string> = {
     app_id: ALIPAY_APP_ID,
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',
-    out_trade_no: `ali${order.code}${randomBytes(4).toString('hex')}`,
+    out_trade_no: trade.tradeNo,
     sign_type: 'HMAC-SHA256',
-    subject: `Orbimall订单${order.id}`,
+    subject: trade.subject,
     timestamp: beijingTime(now),
-    total_amount: (order.totalFen / 100).toFixed(2),
+    total_amount: (trade.totalFen / 100).toFixed(2),
     version: '1.0',
   };
-  newPayment(db, order.id, 'alipay', fields.out_trade_no as string, order.totalFen, now);
   const sign = hmac(secret, signingText(fields));
   const pairs = Object.keys(fields)
     .sort()
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k] as string)}`);
   return `${pairs.join('&')}&sign=${encodeURIComponent(sign)}`;
+}
+
+export function alipayOrderText(
+  db: Db,
+  secret: string,
+  order: { id: number; totalFen: number; code: string },
+  now: number,
+): string {
+  const tradeNo = `ali${order.code}${randomBytes(4).toString('hex')}`;
+  newPayment(db, order.id, 'alipay', tradeNo, order.totalFen, now);
+  return signedAlipayOrderText(secret, { tradeNo, subject: `Orbimall订单${order.id}`, totalFen: order.totalFen }, now);
 }
 
 /** The trade number of signed parameters, or null when the signature does not hold. */

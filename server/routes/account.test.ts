@@ -215,6 +215,7 @@ describe('profile', () => {
         'Cash',
         'redpacket',
         'SignedOnUtc',
+        'ReferralCode',
       ].sort(),
     );
     expect(user).toMatchObject({
@@ -224,7 +225,8 @@ describe('profile', () => {
       RedPackets: 12.5,
       GoldPeas: 8800,
       GoldCoin: 1200,
-      Cash: 88.8,
+      // 88.80 to start with and the referral rewards of the members' seeded orders (11.90 + 3.45 + 2.18).
+      Cash: 106.33,
       redpacket: 2,
       // Three usable seeded coupons and the two welcome coupons; the expired and used ones don't count.
       Coupons: 5,
@@ -265,7 +267,7 @@ describe('saving the name', () => {
     ['empty', '', '昵称不能为空'],
     ['only spaces', '   ', '昵称不能为空'],
     ['31 characters', '名'.repeat(31), '昵称不能超过30个字'],
-    ['a control character', '小\u0007明', '昵称含有不允许的字符'],
+    ['a line break', '小\n明', '昵称含有不允许的字符'],
     ['30 characters', '名'.repeat(30), '保存成功'],
   ])('name that is %s', async (_label, username, message) => {
     const me = await signIn(t.app);
@@ -354,8 +356,9 @@ describe('referral figures of this month', () => {
     expect((await threelayer(demo.headers)).body).toMatchObject({
       success: true,
       data: [
-        { level: 1, count: 2, total: 3, amount: 0 },
-        { level: 2, count: 1, total: 2, amount: 0 },
+        // Rewards of the members' orders completed this month; the older one counts for last month.
+        { level: 1, count: 2, total: 3, amount: 3.45 },
+        { level: 2, count: 1, total: 2, amount: 2.18 },
         { level: 3, count: 1, total: 1, amount: 0 },
       ],
     });

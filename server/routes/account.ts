@@ -16,10 +16,17 @@ import {
   threeLayer,
   userRecordOf,
 } from '../repos/account';
+import { customerIdByReferralCode } from '../repos/referralCodes';
 
 const PHONE_MESSAGE = '请输入正确的手机号码';
 const USERNAME_MAX = 30;
+export const CODES_TOO_MANY = '验证码发送次数过多，请一小时后再试';
 const PASSWORD_MIN = 6;
+/**
+ * A sign-in that follows a shared product link carries the sharer's code here. It only counts when the
+ * sign-in creates the account: an existing customer keeps the referrer they have (or none).
+ */
+export const REFERRAL_CODE_HEADER = 'x-referral-code';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -91,6 +98,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   /** The signed-in customer; `requireUser` has already refused calls without a session. */
   const customerIdOf = (request: FastifyRequest) => request.session!.customerId;
 
+  /** The referrer a new account is bound to: the owner of the code the sign-in carried, if any. */
+  const referrerOf = (request: FastifyRequest) => customerIdByReferralCode(db, request.headers[REFERRAL_CODE_HEADER]);
+
   /** Signs a customer in: records the login and opens a session, all inside the caller's transaction. */
   const signedIn = (customerId: number, at: number) => {
     recordLogin(db, customerId, at);
@@ -115,11 +125,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const code = newLoginCode();
       // Stored and sent together: if the gateway throws, no code is left behind that nobody received.
       const stored = inTransaction(db, () => {
-        const result = storeLoginCode(db, pepper, phone, code, at);
+        const result = storeLoginCode(db, pepper, phone, code, at, {
+          client: request.ip,
+          perPhonePerHour: settings.codesPerPhonePerHour,
+          perClientPerHour: settings.codesPerClientPerHour,
+        });
         if (result.ok) sms.sendCode(phone, code, at);
         return result;
       });
-      if (!stored.ok) return fail(`验证码发送太频繁，请${stored.retryInSeconds}秒后再试`);
+      if (!stored.ok) {
+        return fail('tooMany' in stored ? CODES_TOO_MANY : `验证码发送太频繁，请${stored.retryInSeconds}秒后再试`);
+      }
       if (settings.sandbox) sandboxOutbox.set(phone, code);
       return ok(null, '验证码已发送');
     },
@@ -135,7 +151,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return inTransaction(db, () => {
         const check = checkLoginCode(db, pepper, phone, request.body.code, at, true);
         if (!check.ok) return fail(check.message);
-        const customer = findCustomerByPhone(db, phone) ?? createCustomer(db, { phone }, at);
+        const customer =
+          findCustomerByPhone(db, phone) ?? createCustomer(db, { phone, referrerId: referrerOf(request) }, at);
         return signedIn(customer.id, at);
       });
     },
@@ -181,7 +198,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         if (!check.ok) return fail(check.message);
         if (hasPassword) return fail('该手机号已注册，请直接登录');
         if (existing) setPasswordHash(db, existing.id, passwordHash);
-        const customer = existing ?? createCustomer(db, { phone, passwordHash }, at);
+        const customer = existing ?? createCustomer(db, { phone, passwordHash, referrerId: referrerOf(request) }, at);
         return signedIn(customer.id, at);
       });
     },

@@ -48,7 +48,7 @@ describe('addresses', () => {
     ['a phone of 12 digits', { ...home, phone: '136123456789' }, '请输入正确的手机号码'],
     ['a phone with letters', { ...home, phone: '1361234567a' }, '请输入正确的手机号码'],
     ['no address', { ...home, address: '  ' }, '请输入地址'],
-    ['a control character', { ...home, name: '王\u0007芳' }, '地址含有不允许的字符'],
+    ['a line break', { ...home, name: '王\n芳' }, '地址含有不允许的字符'],
   ])('refuses %s, on add and on edit', async (_label, body, message) => {
     const own = (await call(alice, 'addaddress', home)).body.data;
     const before = await listOf(alice);

@@ -165,6 +165,39 @@ describe('adding to the cart', () => {
   });
 });
 
+describe('buying at once', () => {
+  it('checks out exactly the amount chosen and leaves the cart’s own entry of the product as it was', async () => {
+    clearCart();
+    const attrs = choose(fx.shirtRecord, [0, 1]);
+    const own = await add(alice, { productId: fx.shirt, amount: 2, productAttr: attrs });
+    const now = await add(alice, { productId: fx.shirt, amount: 1, productAttr: attrs, directBuy: true });
+    expect(now.body.success).toBe(true);
+    expect(now.body.data).not.toBe(own.body.data);
+
+    const quote = await post<{ shopingItem: CartEntry[] }>(
+      t.app,
+      '/checkout/order/conform',
+      { ids: now.body.data },
+      alice.headers,
+    );
+    expect(quote.body.data.shopingItem.map((l) => [l.productId, l.quantity])).toEqual([[fx.shirt, 1]]);
+    expect((await list(alice, 1)).map((e) => [String(e.id), e.quantity])).toEqual([[own.body.data, 2]]);
+    // The cart count on the profile knows nothing of it either.
+    expect((await post<UserRecord>(t.app, '/customers/profile', {}, alice.headers)).body.data.ShoppingCarts).toBe(1);
+
+    // Buying at once again replaces the earlier, never-ordered entry instead of piling up.
+    const again = await add(alice, { productId: fx.shirt, amount: 3, productAttr: attrs, directBuy: true });
+    const stale = await post(t.app, '/checkout/order/conform', { ids: now.body.data }, alice.headers);
+    expect(stale.body).toMatchObject({ success: false, message: '购物车中没有该商品' });
+    expect(again.body.success).toBe(true);
+    // Its stock check counts only what is bought now, not the cart entry besides.
+    expect((await add(alice, { productId: fx.shirt, amount: 6, directBuy: true })).body).toMatchObject({
+      success: false,
+      message: '库存不足，仅剩5件',
+    });
+  });
+});
+
 describe('changing and removing entries', () => {
   it('sets quantities from 1 to 100 within the stock', async () => {
     clearCart();

@@ -37,7 +37,15 @@ export const cartRoutes: RouteModule = (app, ctx) => {
 
   provideProfileCount('ShoppingCarts', { sql: CART_COUNT_SQL });
 
-  app.post<{ Body: { productId: number; shoppingCartTypeId: CartType; amount?: number; productAttr?: string | null } }>(
+  app.post<{
+    Body: {
+      productId: number;
+      shoppingCartTypeId: CartType;
+      amount?: number;
+      productAttr?: string | null;
+      directBuy?: boolean;
+    };
+  }>(
     '/cartitem/add',
     {
       schema: {
@@ -47,6 +55,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
             shoppingCartTypeId: cartType,
             amount: { type: 'integer' },
             productAttr: { type: ['string', 'null'], maxLength: 4000 },
+            directBuy: { type: 'boolean' },
           },
           ['productId', 'shoppingCartTypeId'],
         ),
@@ -62,7 +71,13 @@ export const cartRoutes: RouteModule = (app, ctx) => {
         addEntry(
           db,
           me(request),
-          { productId: b.productId, type: b.shoppingCartTypeId, amount: b.amount ?? 1, choices: choices.value },
+          {
+            productId: b.productId,
+            type: b.shoppingCartTypeId,
+            amount: b.amount ?? 1,
+            choices: choices.value,
+            directBuy: b.directBuy === true,
+          },
           now(),
         ),
       );

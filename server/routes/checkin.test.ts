@@ -36,8 +36,12 @@ describe('daily check-in', () => {
     expect(cal.checkinData.filter((c) => c.isToday).map((c) => c.day)).toEqual(['2025-03-12']);
   });
 
-  it('checks in once a day, credits the red bag and restarts its expiry', async () => {
+  it('checks in once a day, credits the red bag it promised and restarts its expiry', async () => {
     const user = await signIn(t.app);
+    // A new customer is promised a red bag before the first check-in, and gets just that.
+    const before = await post<{ RedPackets: number; redpacket: number }>(t.app, '/customers/profile', {}, user.headers);
+    expect(before.body.data.RedPackets).toBe(0);
+    expect(before.body.data.redpacket).toBeGreaterThan(0);
     const first = await post<{ CheckinDate: string }>(t.app, '/customers/checkin', {}, user.headers);
     expect(first.body).toMatchObject({ success: true, data: { CheckinDate: '2025-03-12' } });
     const again = await post(t.app, '/customers/checkin', {}, user.headers);
@@ -49,7 +53,8 @@ describe('daily check-in', () => {
       {},
       user.headers,
     );
-    expect(profile.body.data.RedPackets).toBe(profile.body.data.redpacket);
+    expect(profile.body.data.RedPackets).toBe(before.body.data.redpacket);
+    expect(profile.body.data.redpacket).toBe(before.body.data.redpacket);
     // The app subtracts eight hours and counts down two.
     expect(profile.body.data.SignedOnUtc - 8 * 3600_000 - t.clock.now()).toBe(2 * 3600_000);
 

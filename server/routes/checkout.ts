@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
+import { answerOnce } from '../repos/requestKeys';
 import { fail, ok, schemas } from '../envelope';
 import { provideProfileCount } from '../repos/account';
 import { parseIds } from '../repos/cart';
@@ -69,28 +70,38 @@ export const checkoutRoutes: RouteModule = (app, ctx) => {
       },
       preHandler: requireUser,
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
       // Every refusal carries Warnings: the app shows them, one per line.
       const refuse = (warnings: string[]) => fail(warnings.join('\n'), { Warnings: warnings });
       const entryIds = parseIds(b.ids);
       if (!entryIds) return refuse([NO_ITEMS]);
       sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
-      const placed = placeOrder(
+      // A tap repeated under the same request key gets the first answer, whatever happened since.
+      return answerOnce<{ Id: number } | { Warnings: string[] }>(
         db,
-        me(request),
-        {
-          ids: entryIds,
-          addressId: b.addressId,
-          paymentMethod: b.paymentMethod,
-          useGoldPeas: b.useGoldPeas,
-          voucherId: b.voucherId,
-        },
-        rule(),
+        settings.tokenPepper,
+        request,
+        reply,
         now(),
+        () => {
+          const placed = placeOrder(
+            db,
+            me(request),
+            {
+              ids: entryIds,
+              addressId: b.addressId,
+              paymentMethod: b.paymentMethod,
+              useGoldPeas: b.useGoldPeas,
+              voucherId: b.voucherId,
+            },
+            rule(),
+            now(),
+          );
+          if (!placed.ok) return refuse(placed.warnings);
+          return ok({ Id: placed.orderId }, placed.repeated ? '订单已提交，请勿重复提交' : '下单成功');
+        },
       );
-      if (!placed.ok) return refuse(placed.warnings);
-      return ok({ Id: placed.orderId }, placed.repeated ? '订单已提交，请勿重复提交' : '下单成功');
     },
   );
 };

@@ -350,10 +350,13 @@ describe('placing an order', () => {
     expect(o.createdOnUtc).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(o.orderItems).toEqual([
       {
+        id: expect.any(Number),
         productId: gold,
         name: '测试 金币款 A',
         picture: '/images/p/1.svg',
         price: 120,
+        // What one piece cost in money: 120 − 20 (coins) + 5 (blue).
+        salePrice: 105,
         attrjson: expect.any(String),
         quantity: 2,
         isVoucherProduct: 0,

@@ -55,7 +55,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post<{ Body: { id: number } }>('/customers/setasdeliver', options(idBody), async (request) => {
-    const r = confirmReceipt(db, me(request), request.body.id, now());
+    const r = confirmReceipt(db, me(request), request.body.id, now(), settings.referralRatesBp);
     return r.ok ? ok(null, r.message) : fail(r.message);
   });
 
@@ -72,13 +72,5 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
       const r = evaluateOrder(db, me(request), { id, star, comments: comments ?? '' }, now());
       return r.ok ? ok(null, r.message) : fail(r.message);
     },
-  );
-
-  // Return requests can't be filed in this version yet, so every customer's list is empty; the
-  // order list's after-sales tab still gets a well-formed page instead of a missing call.
-  app.post<{ Body: { pageIndex: number; pageSize: number } }>(
-    '/customers/getreturnrequestlist',
-    options(bodyOf({ pageIndex: schemas.pageIndex, pageSize: schemas.pageSize })),
-    async (request) => paged([], request.body.pageIndex, 0),
   );
 };

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../app';
 import { getProduct, type ProductRecord } from '../repos/catalogue';
+import { normaliseReferralCode } from '../repos/referralCodes';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -122,7 +123,17 @@ function rebateNote(p: ProductRecord | Omit<ProductRecord, 'collect'>): string {
   return `（购买返${coin}${peas}）`;
 }
 
-export function productPageHtml(p: Omit<ProductRecord, 'collect'>): string {
+/**
+ * Where the page's button leads: the app, opened on this product. The sharer's code goes along, so a
+ * visitor who signs in for the first time there is counted as the sharer's member.
+ */
+export function appLinkOf(productId: number, referralCode: string | null): string {
+  const query = new URLSearchParams({ productdetail: String(productId) });
+  if (referralCode) query.set('r', referralCode);
+  return `/?${query.toString()}`;
+}
+
+export function productPageHtml(p: Omit<ProductRecord, 'collect'>, referralCode: string | null = null): string {
   const pictures = p.pictures.map((pic) => `<img src="${escapeHtml(pic.url)}" alt="${escapeHtml(p.name)}">`).join('');
   const gold = p.goldCoinDiscounts
     ? `<div class="gold">${escapeHtml(money(Math.round((p.price + p.goldCoinDiscounts.PriceAdjustment) * 100) / 100))}+${escapeHtml(p.goldCoinDiscounts.Name)}</div>`
@@ -136,7 +147,7 @@ export function productPageHtml(p: Omit<ProductRecord, 'collect'>): string {
     : '';
   const body = `${pictures ? `<div class="pics">${pictures}</div>` : ''}<section class="info"><h1>${escapeHtml(p.name)}</h1>${
     p.shortdesc ? `<p class="short">${escapeHtml(p.shortdesc)}</p>` : ''
-  }<div class="old">原价：<s>${escapeHtml(money(p.oldprice))}</s></div><div><span class="now">${escapeHtml(money(p.price))}</span><span class="note">${escapeHtml(rebateNote(p))}</span></div>${gold}${stock}</section>${attrs}<section class="desc"><h2>商品详情</h2>${sanitizeDescription(p.fulldesc ?? '')}</section><footer><a href="/">打开 Orbimall 购买</a></footer>`;
+  }<div class="old">原价：<s>${escapeHtml(money(p.oldprice))}</s></div><div><span class="now">${escapeHtml(money(p.price))}</span><span class="note">${escapeHtml(rebateNote(p))}</span></div>${gold}${stock}</section>${attrs}<section class="desc"><h2>商品详情</h2>${sanitizeDescription(p.fulldesc ?? '')}</section><footer><a href="${escapeHtml(appLinkOf(p.id, referralCode))}">在 Orbimall 中打开</a></footer>`;
   return page(`${p.name} - Orbimall`, body);
 }
 
@@ -156,14 +167,22 @@ const PAGE_HEADERS = {
 
 /** The share link: a product page for people who do not have the app. */
 export const productPageRoutes: RouteModule = (app, { db }) => {
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { r?: string } }>(
     '/n/productdetail/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } },
+        // The sharer's referral code. A link mangled on its way (a chat app cutting it, a code typed wrong)
+        // still shows the product; the code is only passed on when it is one.
+        querystring: { type: 'object', properties: { r: { type: 'string' } } },
+      },
+    },
     async (request, reply) => {
       const { id } = request.params;
+      const code = normaliseReferralCode(request.query.r);
       const product = /^[1-9]\d{0,9}$/.test(id) ? getProduct(db, Number(id)) : null;
       if (!product) return reply.code(404).headers(PAGE_HEADERS).send(MISSING);
-      return reply.headers(PAGE_HEADERS).send(productPageHtml(product));
+      return reply.headers(PAGE_HEADERS).send(productPageHtml(product, code));
     },
   );
 };

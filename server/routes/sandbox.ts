@@ -2,6 +2,7 @@ import type { RouteModule } from '../app';
 import { fail, ok, schemas } from '../envelope';
 import { deliverOrder, type NewShipment, shipOrder, sweepExpiredOrders } from '../repos/orders';
 import { type Channel, describePayment, settlePayment, verifyAlipay, verifyWeixin } from '../repos/payments';
+import { describeChargePayment, settleChargePayment } from '../repos/recharge';
 
 // Stand-ins for what the wallets and the courier would tell the shop. Served only in sandbox mode.
 
@@ -42,13 +43,18 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     return b.orderText ? verifyAlipay(settings.paySecret, b.orderText) : null;
   };
   const BAD_SIGN = '支付参数校验失败';
+  // Recharge hand-overs are paid through the same cashier; their notice settles the recharge.
+  const chargeTiming = { doneAfterMs: settings.rechargeDoneSeconds * 1000, maxAgeMs: 30 * 60_000 };
 
   app.post<{ Body: PaymentBody }>(
     '/sandbox/pay/query',
     { schema: { body: bodyOf(paymentBody, ['channel']), response: replies } },
     async (request) => {
       const tradeNo = tradeNoOf(request.body);
-      const info = tradeNo ? describePayment(db, request.body.channel, tradeNo) : null;
+      const info = tradeNo
+        ? (describePayment(db, request.body.channel, tradeNo) ??
+          describeChargePayment(db, request.body.channel, tradeNo))
+        : null;
       return info ? ok(info) : fail(BAD_SIGN);
     },
   );
@@ -67,6 +73,16 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const tradeNo = tradeNoOf(request.body);
       if (!tradeNo) return fail(BAD_SIGN);
+      const charge = describeChargePayment(db, request.body.channel, tradeNo);
+      if (charge) {
+        if (request.body.outcome === 'cancel') return ok({ chargeId: charge.chargeId, paid: false }, '已取消支付');
+        const c = settleChargePayment(db, request.body.channel, tradeNo, now(), chargeTiming);
+        if (c.status === 'refused') return fail(c.message);
+        return ok(
+          { chargeId: c.chargeId, paid: true, alreadyPaid: c.status === 'already' },
+          c.status === 'paid' ? '支付成功' : '订单已支付，无需重复支付',
+        );
+      }
       sweep();
       const info = describePayment(db, request.body.channel, tradeNo);
       if (!info) return fail('支付单不存在');
@@ -99,6 +115,21 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       const { orderId, shipments, partial } = request.body;
       const r = shipOrder(db, { orderId, shipments, partial: partial ?? false }, now());
       return r.ok ? ok(null, r.message) : fail(r.message);
+    },
+  );
+
+  // Time travel for trying what happens when something runs out while something else arrives.
+  app.post<{ Body: { advanceMs: number } }>(
+    '/sandbox/clock/advance',
+    {
+      schema: {
+        body: bodyOf({ advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 24 * 3600_000 } }),
+        response: replies,
+      },
+    },
+    async (request) => {
+      const offsetMs = ctx.shiftClock(request.body.advanceMs);
+      return ok({ now: now(), offsetMs });
     },
   );
 

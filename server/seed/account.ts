@@ -9,7 +9,7 @@ const DAY = 24 * HOUR;
 
 /**
  * The demo account a person signs in with on a fresh store, with balances to look at and a small
- * referral tree under it (three direct members, two of theirs, one more below).
+ * referral tree under it (three direct members, two brought in by the first of them, one more below).
  */
 export function seedAccount(db: Db, now: number): void {
   putPicture(db, DEFAULT_AVATAR, svgPicture('头像', '#ff6a6a', 120, 120));
@@ -37,9 +37,9 @@ export function seedAccount(db: Db, now: number): void {
     createCustomer(db, { phone, referrerId }, now - joinedAgo).id;
 
   const a = member('13800138001', demo.id, 40 * DAY);
-  const b = member('13800138002', demo.id, HOUR);
+  member('13800138002', demo.id, HOUR);
   member('13800138003', demo.id, 2 * HOUR);
   const d = member('13800138004', a, 3 * HOUR);
-  member('13800138005', b, 50 * DAY);
+  member('13800138005', a, 30 * DAY);
   member('13800138006', d, HOUR);
 }

@@ -1276,7 +1276,8 @@ function seedContent(
     360,
   );
 
-  // Games: the lobby opens gameurl with the login token appended.
+  // Games: our own pages under /games/ (server/games); the lobby opens gameurl with the login token
+  // appended, resolving the path against the server it talks to.
   const game = (
     position: number,
     key: string,
@@ -1301,7 +1302,7 @@ function seedContent(
     POSITION.lobbyCarousel,
     'lobby-banner',
     [
-      ['棋星乐 开局送金豆', CT.lobby, null, '棋星乐 开局送金豆', '#5f3dc4'],
+      ['话费充值 限时特惠', CT.recharge, null, '话费充值 限时特惠', '#5f3dc4'],
       ['金币商城 兑好礼', CT.goldMall, null, '金币商城 兑好礼', '#f59f00'],
       ['今日爆款', CT.product, ids.bestSeller, '玩累了？逛逛爆款', '#e03131'],
     ],
@@ -1312,11 +1313,9 @@ function seedContent(
     POSITION.hotGames,
     'hot-game',
     [
-      ['欢乐消消乐', 'match3', '#f06595'],
-      ['星际跑酷', 'runner', '#4c6ef5'],
-      ['疯狂赛车', 'racing', '#fd7e14'],
-      ['切水果大师', 'fruit', '#40c057'],
-      ['捕鱼达人', 'fishing', '#15aabf'],
+      ['棋星乐', 'qixingle', '#7048e8'],
+      ['2048', '2048', '#e67700'],
+      ['记忆翻牌', 'memory', '#1c7ed6'],
     ],
     360,
     220,
@@ -1325,14 +1324,9 @@ function seedContent(
     POSITION.casualGames,
     'casual-game',
     [
+      ['2048', '2048', '#e67700'],
+      ['记忆翻牌', 'memory', '#1c7ed6'],
       ['棋星乐', 'qixingle', '#7048e8'],
-      ['2048', '2048', '#f59f00'],
-      ['数独', 'sudoku', '#1c7ed6'],
-      ['五子棋', 'gomoku', '#495057'],
-      ['贪吃蛇', 'snake', '#2f9e44'],
-      ['俄罗斯方块', 'blocks', '#e03131'],
-      ['连连看', 'link', '#d6336c'],
-      ['跳一跳', 'jump', '#0ca678'],
     ],
     200,
     200,

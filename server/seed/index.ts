@@ -1,7 +1,10 @@
 import type { Db } from '../db';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedMessages } from './messages';
 import { seedOrders } from './orders';
+import { seedReferralOrders } from './referral';
+import { seedRecharge } from './recharge';
 
 /**
  * Fills a brand-new store. Each feature seeds its own tables; order matters where rows refer to others.
@@ -12,5 +15,8 @@ export function seedStore(db: Db, now: number, options: { products?: number | nu
     seedAccount(db, now);
     seedCatalogue(db, now, options.products ?? null);
     seedOrders(db, now);
+    seedMessages(db, now);
+    seedReferralOrders(db, now);
+    seedRecharge(db);
   })();
 }

@@ -66,13 +66,30 @@ describe('latest wins', () => {
 });
 
 describe('other account calls', () => {
-  it('the code request sends the number and shows nothing, whatever the reply', async () => {
-    const w = setupWorkers({ '/common/sendcode': refusal('发送太频繁') });
+  it.each([
+    ['a sent code: nothing shown, the countdown runs', reply(null, { message: '验证码已发送' }), [], []],
+    [
+      'a refusal: the server says why and the countdown ends',
+      refusal('请输入正确的手机号码'),
+      [{ kind: 'fail', text: '请输入正确的手机号码' }],
+      [T.SEND_IDENTIFY_CODE_ERROR],
+    ],
+  ])('the code request sends the number; %s', async (_case, answer, toasts, results) => {
+    const w = setupWorkers({ '/common/sendcode': answer });
     w.dispatch(sendIdentifyCode('13800138000'));
     await settle();
     expect(w.server.calls[0].body).toEqual({ mobile: '13800138000' });
-    expect(w.toasts.calls).toEqual([]);
-    expect(w.types()).toEqual([T.SEND_IDENTIFY_CODE]);
+    expect(w.toasts.calls).toEqual(toasts);
+    expect(w.types()).toEqual([T.SEND_IDENTIFY_CODE, ...results]);
+    expect(w.store.getState().pages.login.codeRefusals).toBe(results.length);
+  });
+
+  it('a code request that never arrives is offline, and ends the countdown too', async () => {
+    const w = setupWorkers({});
+    w.dispatch(sendIdentifyCode('13800138000'));
+    await settle();
+    expect(w.types()).toEqual([T.SEND_IDENTIFY_CODE, T.NETWORK_ERROR, T.SEND_IDENTIFY_CODE_ERROR]);
+    expect(w.store.getState().pages.login.codeRefusals).toBe(1);
   });
 
   it('logout removes the record before posting, carries the retired credentials, and lands on login', async () => {

@@ -14,6 +14,7 @@ import {
   ProfileSuccess,
   saveUserInfoError,
   saveUserInfoSuccess,
+  sendIdentifyCodeError,
 } from '../state/account';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
@@ -22,19 +23,35 @@ import type { UserRecord } from '../state/user';
 import type { DispatchRow } from './dispatchTable';
 import type { Envelope } from './envelope';
 import { guarded, navigator, post, type Saga } from './effects';
+import { forgetKept } from './keptContent';
+import { forgetPlace, forgetReferralCode, pendingReferralCode, returnToPlace } from './signInReturn';
 
 type Payload<A> = Action<A>;
+/** Carries the code of the person who shared the link a first sign-in came through. */
+export const REFERRAL_CODE_HEADER = 'X-Referral-Code';
 const welcome = (reply: Envelope) => `欢迎您，${(reply.data as LoginRecord).user?.Username ?? ''}`;
 
-/** Code login (the login and register screens). */
+/**
+ * Code login (the login and register screens). After a shared link, the sharer's code goes along in a
+ * header: the server binds a new account to the sharer, and ignores it for an existing one. A person
+ * sent here by an expired login lands back where they were.
+ */
 export function* nlogin(action: Payload<{ uid: string; pwd: string }>): Saga {
   yield* guarded(function* () {
     toast.loading('正在登陆.....', 0);
-    const reply = yield* post('/customers/nlogin', { phone: action.data?.uid, code: action.data?.pwd });
+    const referralCode = yield* pendingReferralCode();
+    const reply = yield* post(
+      '/customers/nlogin',
+      { phone: action.data?.uid, code: action.data?.pwd },
+      referralCode ? { [REFERRAL_CODE_HEADER]: referralCode } : undefined,
+    );
     if (reply.success) {
+      if (referralCode) yield* forgetReferralCode();
       yield put(loginSuccese(reply.data as LoginRecord));
       toast.success(welcome(reply), 1);
-      (yield* navigator()).reset('tabbar');
+      const nav = yield* navigator();
+      nav.reset('tabbar');
+      returnToPlace(nav);
     } else {
       yield put(loginError());
       toast.fail(reply.message);
@@ -78,12 +95,24 @@ export function* register(action: Payload<RegisterData>): Saga {
   });
 }
 
-/** The reply is only logged: a refused code request is silent and the countdown runs anyway. */
+/**
+ * A refused code request says why and ends the countdown at once: no text is coming, so nobody
+ * should wait a minute for it. The same goes for a request that never reached the server.
+ */
 export function* SendIdentify(action: Payload<string>): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/common/sendcode', { mobile: action.data });
-    log(reply);
-  });
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/common/sendcode', { mobile: action.data });
+      log(reply);
+      if (!reply.success) {
+        toast.fail(reply.message || '验证码发送失败');
+        yield put(sendIdentifyCodeError(reply.message));
+      }
+    },
+    function* () {
+      yield put(sendIdentifyCodeError('网络异常!'));
+    },
+  );
 }
 
 export function* getUserProfile(): Saga {
@@ -101,6 +130,8 @@ export function* logout(): Saga {
   const retired = session.auth;
   yield call([session.storage, session.storage.remove], AUTH_KEY);
   session.auth = null;
+  yield* forgetKept();
+  forgetPlace();
   yield* guarded(function* () {
     yield* post('/customers/logout', retired ? { token: retired.token, name: retired.name } : {});
     (yield* navigator()).reset('login');

@@ -55,6 +55,22 @@ describe('app-wide workers', () => {
     await expect(session.storage.load(AUTH_KEY)).resolves.toEqual(record);
   });
 
+  it('the rest of a burst of 401s leaves the login page that the first one opened', async () => {
+    const w = setupWorkers({});
+    for (let i = 0; i < 3; i++) w.dispatch(Unauthorized('认证信息过期或不通过！'));
+    await settle();
+    expect(w.toasts.calls).toEqual([{ kind: 'fail', text: '认证信息已过期，请重新登录', duration: 1 }]);
+    expect(w.nav.calls).toEqual([['reset', 'login']]);
+  });
+
+  it('a 401 of a call made before anyone signed in shows no expired-login toast', async () => {
+    const w = setupWorkers();
+    w.dispatch(Unauthorized('认证信息过期或不通过！', false));
+    await settle();
+    expect(w.toasts.calls).toEqual([]);
+    expect(w.nav.calls).toEqual([['reset', 'login']]);
+  });
+
   it('GET_VERSION stores the version on success and keeps it on a refusal', async () => {
     let answer = reply('2.0.6');
     const w = setupWorkers({ '/common/version/get': () => answer });

@@ -86,6 +86,7 @@ describe('placing the order', () => {
     expect(w.server.calls[0]).toEqual({
       path: '/checkout/order/places',
       body: { ...order, paymentMethod: 'Payments.AliPay' },
+      headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
     });
     expect(w.types()).toEqual([T.PLACES_ORDER, T.PAY_ALIPAY, T.GET_SHOPPINGCART, T.GET_SHOPPINGCART_SUCCESE]);
     expect(w.actions[1].data).toBe(41);
@@ -122,6 +123,33 @@ describe('placing the order', () => {
   });
 });
 
+describe('a tap that got no answer', () => {
+  it('is sent again under the same key; once answered, the next tap is a new request', async () => {
+    let lost = true;
+    const w = setupWorkers({
+      '/checkout/order/places': () => {
+        if (lost) throw new Error('connection reset');
+        return refusal('A', { Warnings: ['库存不足'] });
+      },
+    });
+    const place = (voucherId: number) => PlacesOrder(order.ids, order.addressId, WEPAY, order.useGoldPeas, voucherId);
+    w.dispatch(place(0));
+    await settle();
+    lost = false;
+    w.dispatch(place(0));
+    await settle();
+    w.dispatch(place(0));
+    await settle();
+    // Another choice is another request, even without an answer in between.
+    lost = true;
+    w.dispatch(place(5));
+    await settle();
+    const keys = w.server.calls.map((c) => c.headers?.['Idempotency-Key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(new Set(keys).size).toBe(3);
+  });
+});
+
 describe('paying', () => {
   it('WeChat: the signed parameters reach the wallet; only a success reloads the order and the balances', async () => {
     const wallet = fakeWallet();
@@ -134,7 +162,11 @@ describe('paying', () => {
     GlobalConfig.Store = w.store;
     w.dispatch(WechatPay(42));
     await settle();
-    expect(w.server.calls[0]).toEqual({ path: '/pay/weixin', body: { orderId: 42 } });
+    expect(w.server.calls[0]).toEqual({
+      path: '/pay/weixin',
+      body: { orderId: 42 },
+      headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+    });
     expect(wallet.weixin[0].params).toEqual({
       partnerId: 'p',
       prepayId: 'wx1',

@@ -1,4 +1,4 @@
-import { call, put } from 'redux-saga/effects';
+import { call, put, select } from 'redux-saga/effects';
 import GlobalConfig from '../app/GlobalConfig';
 import { type AlipayResult, payment, type WechatPayParams, type WechatPayResult } from '../platform/payment';
 import { toast } from '../platform/toast';
@@ -14,10 +14,13 @@ import {
   SetPayType,
   WechatPay,
 } from '../state/checkout';
+import { retryWhenOnline } from '../state/network';
 import { getOrderDetails } from '../state/order';
+import type { RootState } from '../state/rootReducer';
 import { CART, Shoppingcartlist } from '../state/shoppingcart';
 import type { DispatchRow } from './dispatchTable';
-import { guarded, navigator, post, type Saga } from './effects';
+import { guarded, navigator, post, postOnce, type Saga } from './effects';
+import { isNetworkFailure } from './keptContent';
 
 // ---------------------------------------------------------------------------------------------
 // What the wallets report back
@@ -60,33 +63,43 @@ export function* ConformOrder(action: Action<{ ids: unknown }>): Saga {
 
 class UnreadableRefusal extends Error {}
 
+/**
+ * Placing the order. Submitted while the device has no network, it is placed once the network returns:
+ * the same body goes out again, so it carries the same Idempotency-Key, never a new one.
+ */
 export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
-  yield* guarded(function* () {
-    const d = action.data as PlaceOrderData;
-    const reply = yield* post('/checkout/order/places', {
-      ids: d.ids,
-      addressId: d.addressId,
-      paymentMethod: d.paymentMethod,
-      useGoldPeas: d.useGoldPeas,
-      voucherId: d.voucherId,
-    });
-    if (!reply.success) {
-      const warnings = (reply.data as { Warnings?: unknown } | null)?.Warnings;
-      // A refusal that names nothing to fix is treated as a failed call.
-      if (!Array.isArray(warnings)) throw new UnreadableRefusal(reply.message);
-      toast.offline(warnings.map(String).join('\r\n'));
-      return;
-    }
-    const id = (reply.data as { Id: number }).Id;
-    // The payment starts first so that its call and the wallet run while the details load.
-    if (d.paymentMethod === ALIPAY) {
-      yield put(AliPay(id));
-      yield put(Shoppingcartlist(CART));
-    } else {
-      yield put(WechatPay(id));
-    }
-    (yield* navigator()).open('orderdetails', { id });
-  });
+  yield* guarded(
+    function* () {
+      const d = action.data as PlaceOrderData;
+      const reply = yield* postOnce('/checkout/order/places', {
+        ids: d.ids,
+        addressId: d.addressId,
+        paymentMethod: d.paymentMethod,
+        useGoldPeas: d.useGoldPeas,
+        voucherId: d.voucherId,
+      });
+      if (!reply.success) {
+        const warnings = (reply.data as { Warnings?: unknown } | null)?.Warnings;
+        // A refusal that names nothing to fix is treated as a failed call.
+        if (!Array.isArray(warnings)) throw new UnreadableRefusal(reply.message);
+        toast.offline(warnings.map(String).join('\r\n'));
+        return;
+      }
+      const id = (reply.data as { Id: number }).Id;
+      // The payment starts first so that its call and the wallet run while the details load.
+      if (d.paymentMethod === ALIPAY) {
+        yield put(AliPay(id));
+        yield put(Shoppingcartlist(CART));
+      } else {
+        yield put(WechatPay(id));
+      }
+      (yield* navigator()).open('orderdetails', { id });
+    },
+    function* (failure) {
+      const online = (yield select((s: RootState) => s.network.online)) as boolean;
+      if (!online && isNetworkFailure(failure)) yield put(retryWhenOnline('order', action));
+    },
+  );
 }
 
 interface WeixinReply {
@@ -101,7 +114,7 @@ interface WeixinReply {
 export function* wechatPay(action: Action<number | string>): Saga {
   yield* guarded(function* () {
     const orderId = action.data as number | string;
-    const reply = yield* post('/pay/weixin', { orderId });
+    const reply = yield* postOnce('/pay/weixin', { orderId });
     if (!reply.success) return;
     const r = reply.data as WeixinReply;
     const params: WechatPayParams = {
@@ -122,7 +135,7 @@ export function* aliPay(action: Action<number | string>): Saga {
   yield* guarded(
     function* () {
       const orderId = action.data as number | string;
-      const reply = yield* post('/pay/alipay', { orderId });
+      const reply = yield* postOnce('/pay/alipay', { orderId });
       if (!reply.success) return;
       yield call([payment, payment.alipay], String(reply.data), (result: AlipayResult) =>
         alipayReported(orderId, result),

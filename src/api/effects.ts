@@ -2,15 +2,27 @@ import { call, getContext, put } from 'redux-saga/effects';
 import type { Navigator } from '../app/navigator';
 import { networkError } from '../state/app';
 import type { Envelope } from './envelope';
+import { requestAnswered, requestKeyFor } from './requestKeys';
 import type { Transport } from './transport';
 
 /** What a worker yields. Kept loose: redux-saga effects are not usefully typed through generators. */
 export type Saga<R = void> = Generator<unknown, R, unknown>;
 
 /** Posts a JSON body to a path through the transport the store was made with. */
-export function* post(path: string, body: unknown = {}): Saga<Envelope> {
+export function* post(path: string, body: unknown = {}, headers?: Record<string, string>): Saga<Envelope> {
   const transport = (yield getContext('transport')) as Transport;
-  return (yield call(transport, path, 'POST', 'json', body)) as Envelope;
+  return (yield call(transport, path, 'POST', 'json', body, headers)) as Envelope;
+}
+
+/**
+ * Posts a call that must not run twice under an Idempotency-Key: a retry of a call that got no answer
+ * reuses the key (see requestKeys.ts).
+ */
+export function* postOnce(path: string, body: unknown): Saga<Envelope> {
+  const key = requestKeyFor(path, body);
+  const reply = yield* post(path, body, { 'Idempotency-Key': key });
+  requestAnswered(path);
+  return reply;
 }
 
 /** The navigator the store was made with (the real one in the app, a recorder in tests). */

@@ -5,6 +5,7 @@ import * as T from '../state/actionTypes';
 import { getOrderDetails as reloadOrder } from '../state/order';
 import type { DispatchRow } from './dispatchTable';
 import { guarded, post, type Saga } from './effects';
+import { keepContent, ordersSlot, showKept } from './keptContent';
 
 type IdData = { id: number | string };
 const result = (type: string, payload: unknown, field: 'data' | 'error' = 'data'): Action => ({
@@ -20,12 +21,41 @@ function* listPage(action: Action, path: string, success: string, failure: strin
   });
 }
 
+/** The first page of a tab; the last one seen of each tab is kept on the device. */
 export function* initOrders(action: Action): Saga {
-  yield* listPage(action, '/customers/getorders', T.INIT_ORDERAS_SUCCESS, T.INIT_ORDERAS_ERROR);
+  const slot = ordersSlot((action.data as { status?: unknown } | undefined)?.status);
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/customers/getorders', action.data);
+      yield put(
+        reply.success ? result(T.INIT_ORDERAS_SUCCESS, reply) : result(T.INIT_ORDERAS_ERROR, reply.message, 'error'),
+      );
+      if (reply.success) yield* keepContent('orders', slot, reply);
+    },
+    function* (failure) {
+      yield* showKept('orders', slot, failure, action, (kept) => result(T.INIT_ORDERAS_SUCCESS, kept));
+    },
+  );
 }
 
+/**
+ * A next page. A transport failure also reports the error action, so that the footer is released and
+ * reaching the end of the list (once there is a network again) asks for the page again.
+ */
 export function* loadMoreOrders(action: Action): Saga {
-  yield* listPage(action, '/customers/getorders', T.LOADMORE_ORDERAS_SUCCESS, T.LOADMORE_ORDERAS_ERROR);
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/customers/getorders', action.data);
+      yield put(
+        reply.success
+          ? result(T.LOADMORE_ORDERAS_SUCCESS, reply)
+          : result(T.LOADMORE_ORDERAS_ERROR, reply.message, 'error'),
+      );
+    },
+    function* () {
+      yield put(result(T.LOADMORE_ORDERAS_ERROR, null, 'error'));
+    },
+  );
 }
 
 export function* getReturnRequestList(action: Action): Saga {

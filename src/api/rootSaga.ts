@@ -1,7 +1,9 @@
 import { all, spawn, takeLatest } from 'redux-saga/effects';
 import type { Action } from '../state/action';
-import { appGroup, type DispatchRow, messageGroup, serverCallGroup } from './dispatchTable';
+import { appGroup, type DispatchRow, serverCallGroup } from './dispatchTable';
 import type { Saga } from './effects';
+import { watchNetwork } from './keptContent';
+import messageDispatch from './message';
 
 // Every action of any type also reaches DealAnalytics; this build records nothing.
 export function* DealAnalytics(_action: Action): Saga {}
@@ -16,7 +18,15 @@ function* analyticsGroup(): Saga {
   yield takeLatest('*', DealAnalytics);
 }
 
-/** Four independent groups: one failing group never takes the others down. */
+/**
+ * Four independent groups, and the watch on the network: one failing group never takes the others down.
+ */
 export function* rootSaga(): Saga {
-  yield all([spawn(group(appGroup)), spawn(group(serverCallGroup)), spawn(analyticsGroup), spawn(group(messageGroup))]);
+  yield all([
+    spawn(group(appGroup)),
+    spawn(group(serverCallGroup)),
+    spawn(analyticsGroup),
+    spawn(messageDispatch),
+    spawn(watchNetwork),
+  ]);
 }

@@ -149,9 +149,10 @@ describe('favourite mark', () => {
 
 describe('adding to the cart', () => {
   it.each([
-    ['to the cart', false, [], [{ kind: 'success', text: '已加入购物车' }]],
-    ['buying at once', true, [['open', 'confirmorder', { ids: '31,32' }]], []],
-  ])('%s', async (_name, directBuy, navCalls, toasts) => {
+    ['to the cart', false, [], [{ kind: 'success', text: '已加入购物车' }], {}],
+    // Buying at once asks for an entry of its own, so the cart's entry of the product is left alone.
+    ['buying at once', true, [['open', 'confirmorder', { ids: '31,32' }]], [], { directBuy: true }],
+  ])('%s', async (_name, directBuy, navCalls, toasts, extra) => {
     const w = setupWorkers({ '/cartitem/add': reply([31, 32], { message: '已加入购物车' }) });
     w.dispatch(AddToCartItem(3, 1, 2, '[{"vmId":1}]', directBuy));
     await settle();
@@ -160,6 +161,7 @@ describe('adding to the cart', () => {
       shoppingCartTypeId: 1,
       amount: 2,
       productAttr: '[{"vmId":1}]',
+      ...extra,
     });
     expect(w.nav.calls).toEqual(navCalls);
     expect(w.toasts.calls).toEqual(toasts);

@@ -20,15 +20,24 @@ import {
 } from '../state/shoppingcart';
 import type { DispatchRow } from './dispatchTable';
 import { guarded, navigator, post, type Saga } from './effects';
+import { keepContent, showKept } from './keptContent';
 
 /** Checkout takes the entry ids as one comma-joined text, whatever form the server sends them in. */
 const idsText = (data: unknown): string => (Array.isArray(data) ? data.join(',') : String(data ?? ''));
 
+/** The cart's rows; the last ones seen are kept on the device for when the network is gone. */
 export function* shoppingcartlist(action: Action<{ types: number }>): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/cart/all', { shoppingCartTypeId: action.data?.types });
-    yield put(reply.success ? ShoppingcartlistSuccese(reply.data) : ShoppingcartlistError());
-  });
+  const kept = action.data?.types === CART;
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/cart/all', { shoppingCartTypeId: action.data?.types });
+      yield put(reply.success ? ShoppingcartlistSuccese(reply.data) : ShoppingcartlistError());
+      if (kept && reply.success) yield* keepContent('cart', 'cart', reply.data);
+    },
+    function* (failure) {
+      if (kept) yield* showKept('cart', 'cart', failure, action, ShoppingcartlistSuccese);
+    },
+  );
 }
 
 export function* Collectlist(action: Action<{ types: number }>): Saga {
@@ -47,6 +56,9 @@ export function* AddToCartItem(action: Action<AddData>): Saga {
       shoppingCartTypeId: d.shoppingCartTypeId,
       amount: d.amount,
       productAttr: d.attrs,
+      // Buying at once gets an entry of its own that checkout orders: added to the cart's entry of the
+      // same product, checkout would show the cart's pieces too, and ordering would empty that entry.
+      ...(d.directBuy ? { directBuy: true } : {}),
     });
     if (!reply.success) toast.offline(reply.message);
     else if (d.directBuy) (yield* navigator()).open('confirmorder', { ids: idsText(reply.data) });

@@ -6,15 +6,19 @@ import type { Action } from '../state/action';
 import type { RootState } from '../state/rootReducer';
 import { makeStore } from '../state/store';
 import type { Envelope } from './envelope';
+import { forgetRequestKeys } from './requestKeys';
+import { forgetPlace } from './signInReturn';
 import { rootSaga } from './rootSaga';
 import type { Transport } from './transport';
 
 export interface FakeCall {
   path: string;
   body: unknown;
+  /** Only when the call sent extra headers. */
+  headers?: Record<string, string>;
 }
 
-type Responder = (body: unknown) => Envelope | Promise<Envelope>;
+type Responder = (body: unknown, headers?: Record<string, string>) => Envelope | Promise<Envelope>;
 
 /**
  * A fake server for worker tests: each path answers with its responder; a call to a path that has
@@ -23,14 +27,14 @@ type Responder = (body: unknown) => Envelope | Promise<Envelope>;
 export function fakeTransport(routes: Record<string, Responder | Envelope> = {}) {
   const calls: FakeCall[] = [];
   const unexpected: string[] = [];
-  const transport: Transport = async (path, _method, _type, body) => {
-    calls.push({ path, body });
+  const transport: Transport = async (path, _method, _type, body, headers) => {
+    calls.push(headers ? { path, body, headers } : { path, body });
     const route = routes[path];
     if (route === undefined) {
       unexpected.push(path);
       throw new Error(`unexpected call to ${path}`);
     }
-    return typeof route === 'function' ? route(body) : route;
+    return typeof route === 'function' ? route(body, headers) : route;
   };
   return { transport, calls, unexpected, routes };
 }
@@ -41,6 +45,8 @@ export function setupWorkers(
   options: { preloadedState?: Partial<RootState>; storage?: Record<string, unknown> } = {},
 ) {
   const server = fakeTransport(routes);
+  forgetRequestKeys();
+  forgetPlace();
   const nav = recordingNavigator();
   const toasts = recordingToast();
   installToast(toasts);

@@ -74,6 +74,13 @@ describe('request transport', () => {
     expect(JSON.parse(seen.body)).toEqual({ a: 1 });
   });
 
+  it('adds the headers a call asks for, without letting them replace the login headers', async () => {
+    session.auth = { token: 'tok', name: 'om-name' };
+    await transport('/ok', 'POST', 'json', {}, { 'Idempotency-Key': 'k-1234567890', zeftoken: 'forged' });
+    expect(seen.headers['idempotency-key']).toBe('k-1234567890');
+    expect(seen.headers.zeftoken).toBe('tok');
+  });
+
   it('sends no body when called without one', async () => {
     await transport('/ok', 'POST', 'json');
     expect(seen.body).toBe('');
@@ -85,10 +92,14 @@ describe('request transport', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it('401 dispatches UNAUTHORIZED once and still passes the body on', async () => {
+  it.each([
+    ['without a login', null, false],
+    ['with a login', { token: 't', name: 'n' }, true],
+  ])('401 %s dispatches UNAUTHORIZED once, saying whether the call was signed in', async (_c, auth, signedIn) => {
+    session.auth = auth;
     const reply = await transport('/expired', 'POST', 'json', {});
     expect(reply.message).toBe('认证信息已过期');
-    expect(dispatched).toEqual([{ type: T.UNAUTHORIZED, data: '认证信息过期或不通过！' }]);
+    expect(dispatched).toEqual([{ type: T.UNAUTHORIZED, data: '认证信息过期或不通过！', signedIn }]);
   });
 
   it.each([

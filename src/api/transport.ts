@@ -3,7 +3,14 @@ import { session } from '../app/session';
 import { Unauthorized } from '../state/app';
 import type { Envelope } from './envelope';
 
-export type Transport = (path: string, method?: string, bodyType?: string, body?: unknown) => Promise<Envelope>;
+export type Transport = (
+  path: string,
+  method?: string,
+  bodyType?: string,
+  body?: unknown,
+  /** Extra request headers a call needs (an `Idempotency-Key` for calls that must not run twice). */
+  extraHeaders?: Record<string, string>,
+) => Promise<Envelope>;
 
 /** A failed call: the HTTP status text as message, with the response kept for whoever needs it. */
 export class TransportError extends Error {
@@ -20,8 +27,8 @@ export class TransportError extends Error {
  * The one function that talks to the server. 200–299 and 400 pass; 401 also tells the app the
  * login has expired and still passes the body on; anything else, and a body that is not JSON, fails.
  */
-export const transport: Transport = async (path, method = 'POST', _bodyType = 'json', body) => {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export const transport: Transport = async (path, method = 'POST', _bodyType = 'json', body, extraHeaders) => {
+  const headers: Record<string, string> = { ...extraHeaders, 'Content-Type': 'application/json' };
   const auth = session.auth;
   if (auth) {
     headers.zeftoken = auth.token;
@@ -34,7 +41,7 @@ export const transport: Transport = async (path, method = 'POST', _bodyType = 'j
   });
   const { status } = response;
   if (status === 401) {
-    GlobalConfig.Store?.dispatch(Unauthorized('认证信息过期或不通过！'));
+    GlobalConfig.Store?.dispatch(Unauthorized('认证信息过期或不通过！', auth !== null));
   } else if (!(status >= 200 && status < 300) && status !== 400) {
     throw new TransportError(response.statusText || `HTTP ${status}`, response);
   }

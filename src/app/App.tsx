@@ -1,14 +1,15 @@
-import { NavBar } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { createContext, memo, type ReactNode, Suspense, useContext, useLayoutEffect } from 'react';
+import { createContext, memo, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { Provider } from 'react-redux';
+import { NavigationBar } from '../components/NavigationBar';
 import { installBackKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
 import { init } from '../state/app';
 import type { AppStore } from '../state/store';
 import { makeBackHandler } from './backRule';
 import { attachHistory, type Entry, nav, popFromBackKey, useNavState } from './navigator';
-import { SceneLoading } from './SceneLoading';
+import { OfflineBanner } from './OfflineBanner';
+import { SceneLoadFailure, SceneLoading } from './SceneLoading';
 import { START_PAGE_SVG } from './startPage';
 import { scenes } from './scenes';
 import { TabContainer } from './TabContainer';
@@ -36,6 +37,20 @@ export function StartPage() {
 // Memoised: a scene pushed or popped elsewhere on the stack leaves every other scene as it was,
 // instead of drawing all of them again under it.
 const SceneView = memo(function SceneView({ entry, visible }: SceneInfo) {
+  const section = useRef<HTMLElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  // A scene that comes on screen takes the focus: back where it was when the scene was covered,
+  // or else its heading (or the scene itself), so a screen reader starts reading the new scene.
+  useLayoutEffect(() => {
+    const element = section.current;
+    if (!visible || !element || element.contains(document.activeElement)) return;
+    const back = lastFocus.current;
+    const target =
+      back?.isConnected && element.contains(back) && back !== element
+        ? back
+        : (element.querySelector<HTMLElement>('.scene-bar .nav-title') ?? element);
+    target.focus({ preventScroll: true });
+  }, [visible]);
   let body: ReactNode;
   if (entry.key === 'firstPage') body = <StartPage />;
   else if (entry.key === 'tabbar') body = <TabContainer />;
@@ -46,9 +61,9 @@ const SceneView = memo(function SceneView({ entry, visible }: SceneInfo) {
     body = (
       <>
         {spec.bar && (
-          <NavBar
+          <NavigationBar
             className="scene-bar"
-            backArrow
+            title={title}
             onBack={() => nav.pop()}
             right={
               spec.right && (
@@ -62,21 +77,33 @@ const SceneView = memo(function SceneView({ entry, visible }: SceneInfo) {
                 </button>
               )
             }
-          >
-            {title}
-          </NavBar>
+          />
         )}
         <div className={spec.bar ? 'scene-body' : 'scene-body no-bar'}>
-          <Suspense fallback={<SceneLoading />}>
-            <Screen />
-          </Suspense>
+          <SceneLoadFailure>
+            <Suspense fallback={<SceneLoading />}>
+              <Screen />
+            </Suspense>
+          </SceneLoadFailure>
         </div>
       </>
     );
   }
   return (
     <SceneContext.Provider value={{ entry, visible }}>
-      <section className="scene" data-scene={entry.key} hidden={!visible} aria-hidden={!visible}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the scene on screen is the page's main content (those under it are hidden); it stays a section, as journeys and other code find scenes by section.scene */}
+      <section
+        ref={section}
+        role="main"
+        className="scene"
+        data-scene={entry.key}
+        hidden={!visible}
+        aria-hidden={!visible}
+        tabIndex={-1}
+        onFocus={(event) => {
+          lastFocus.current = event.target as HTMLElement;
+        }}
+      >
         {body}
       </section>
     </SceneContext.Provider>
@@ -107,7 +134,12 @@ export function App({ store }: { store: AppStore }) {
   }, [store]);
   return (
     <Provider store={store}>
-      <Router />
+      <div className="app-shell">
+        <OfflineBanner />
+        <div className="app-frame">
+          <Router />
+        </div>
+      </div>
     </Provider>
   );
 }

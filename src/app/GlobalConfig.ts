@@ -5,6 +5,11 @@ const origin = typeof window !== 'undefined' && window.location ? window.locatio
 const apiHost = (import.meta.env.ORBIMALL_API_HOST || origin).replace(/\/+$/, '');
 const qiniuHost = import.meta.env.ORBIMALL_QINIU_HOST || `${apiHost}/qiniu/`;
 const updateUrl = import.meta.env.ORBIMALL_UPDATE_URL || `${apiHost}/download/orbimall.apk`;
+// The origins whose game pages may receive the login token; the API server's own by default.
+const gameHosts = (import.meta.env.ORBIMALL_GAME_HOSTS || apiHost)
+  .split(',')
+  .map((host) => host.trim())
+  .filter(Boolean);
 
 // Layout values are taken once, from the window size when the app loads.
 const windowWidth = typeof window !== 'undefined' ? Math.min(window.innerWidth || 375, 750) : 375;
@@ -50,6 +55,7 @@ const GlobalConfig = {
   QiniuHost: qiniuHost,
   WeixinAppId: import.meta.env.ORBIMALL_WEIXIN_APP_ID || 'wxsandbox0rbimall',
   UpdateUrl: updateUrl,
+  GameHosts: gameHosts,
   versionName: '2.0.5',
   /** The application store; start-up sets it once. */
   Store: null as Store | null,
@@ -76,20 +82,22 @@ const GlobalConfig = {
   smallFontSize: 10,
   buttontabFontSize: 15,
   pro_customF: 12,
-  topicColor: '#ff0000',
-  hitColor: '#ff0000',
+  // The palette lives in the theme (app.css); these name its variables, so whatever draws with
+  // them follows the theme's readable shades.
+  topicColor: 'var(--app-theme)',
+  hitColor: 'var(--app-price)',
   subColor: '#ffc567',
   gainoffbgColor: '#fffcf7',
   transparent: 'transparent',
-  borderColor: '#dddddd',
+  borderColor: 'var(--app-border)',
   borderColor2: '#ebfaf6',
-  backgroundColor: '#f5f5f9',
+  backgroundColor: 'var(--app-bg)',
   grayColor: '#D3D3D3',
-  pointFColor1: '#333',
+  pointFColor1: 'var(--app-text)',
   pointFColor2: '#46927e',
-  baseFColor: '#666',
+  baseFColor: 'var(--app-text-2)',
   smallFColor: '#abdee1',
-  textColor: '#999',
+  textColor: 'var(--app-text-3)',
   white: '#fff',
   Global: { User: {} as Record<string, never> },
   RedbagReg: `${apiHost}/nadmin/redbag`,

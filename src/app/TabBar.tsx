@@ -20,8 +20,9 @@ export const TAB_CELLS: Cell[] = [
 ];
 
 export const HOME_INDEX = 2;
-const SELECTED = '#f74553';
-const NORMAL = '#949494';
+// The bar's red and grey, in the theme's readable shades.
+const SELECTED = 'var(--app-tab-selected)';
+const NORMAL = 'var(--app-tab)';
 
 /**
  * The bar keeps its own selected index: it changes only through the bar's presses, so a tab
@@ -33,7 +34,7 @@ export function nextSelection(selected: number, pressed: number): { selected: nu
 }
 
 function HomeIcon({ active }: { active: boolean }) {
-  const color = active ? GlobalConfig.topicColor : '#999999';
+  const color = active ? GlobalConfig.topicColor : NORMAL;
   return (
     <svg width="50" height="50" viewBox="0 0 50 50" aria-hidden="true">
       <circle cx="25" cy="25" r="23" fill={active ? color : '#fff'} stroke={color} strokeWidth="2" />
@@ -88,7 +89,7 @@ export function TabBar() {
         className="tab-home"
         aria-current={homeActive ? 'page' : undefined}
         onClick={() => press(HOME_INDEX)}
-        style={{ color: homeActive ? GlobalConfig.topicColor : '#999999' }}
+        style={{ color: homeActive ? GlobalConfig.topicColor : NORMAL }}
       >
         <HomeIcon active={homeActive} />
         <span>首页</span>

@@ -16,6 +16,15 @@ export interface NavState {
   tab: TabKey;
 }
 
+/** Where the person is: the tab under everything, and the scenes pushed above it, bottom first. */
+export interface Place {
+  tab: TabKey;
+  scenes: Array<{ key: SceneKey; params: Record<string, unknown> }>;
+}
+
+/** Scenes that are no place to come back to: signing in itself. */
+const NOT_A_PLACE: ReadonlySet<string> = new Set(['firstPage', 'login', 'register', 'resetpwd']);
+
 type ParamsOf<K extends SceneKey> = K extends keyof SceneParams ? SceneParams[K] : Record<string, never>;
 
 /** The operations every screen and worker navigates with. */
@@ -29,6 +38,10 @@ export interface Navigator {
   refresh(params: Record<string, unknown>): void;
   /** Index of the current entry of the root stack. */
   index(): number;
+  /** Key of the scene on top of the root stack. */
+  current(): SceneKey | 'tabbar';
+  /** Where the person is now, to come back to later (after signing in again). */
+  place(): Place;
 }
 
 const INITIAL_TAB: TabKey = 'tab3';
@@ -96,6 +109,18 @@ export const nav: Navigator = {
   index() {
     return state.stack.length - 1;
   },
+  current() {
+    return top().key;
+  },
+  place() {
+    return {
+      tab: state.tab,
+      scenes: state.stack
+        .slice(1)
+        .filter((e) => !NOT_A_PLACE.has(e.key))
+        .map((e) => ({ key: e.key as SceneKey, params: e.params })),
+    };
+  },
 };
 
 /** The browser's back press popped one history entry; drop the top scene to match. */
@@ -142,18 +167,35 @@ export function useNavigator(): Navigator {
 }
 
 /** A navigator that only records what it was asked to do, for worker tests. */
-export function recordingNavigator(): Navigator & { calls: Array<[string, ...unknown[]]>; rootIndex: number } {
+export function recordingNavigator(): Navigator & {
+  calls: Array<[string, ...unknown[]]>;
+  rootIndex: number;
+  currentKey: SceneKey | 'tabbar';
+  currentPlace: Place;
+} {
   const calls: Array<[string, ...unknown[]]> = [];
   return {
     calls,
     rootIndex: 0,
+    currentKey: 'tabbar',
+    currentPlace: { tab: INITIAL_TAB, scenes: [] },
     open: (key, params) => void calls.push(params === undefined ? ['open', key] : ['open', key, params]),
     pop: () => void calls.push(['pop']),
     replace: (key, params) => void calls.push(params === undefined ? ['replace', key] : ['replace', key, params]),
-    reset: (key, params) => void calls.push(params === undefined ? ['reset', key] : ['reset', key, params]),
+    reset(key, params) {
+      this.currentKey = key;
+      this.rootIndex = 0;
+      calls.push(params === undefined ? ['reset', key] : ['reset', key, params]);
+    },
     refresh: (params) => void calls.push(['refresh', params]),
     index() {
       return this.rootIndex;
+    },
+    current() {
+      return this.currentKey;
+    },
+    place() {
+      return this.currentPlace;
     },
   };
 }

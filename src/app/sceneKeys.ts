@@ -75,6 +75,7 @@ export const SCENE_KEYS = [
   'recharge',
   'rechargerecord',
   'article',
+  'about',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

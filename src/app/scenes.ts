@@ -60,6 +60,7 @@ const msgList = lazy(() => import('../screens/catalogue/MsgList'));
 const recharge = lazy(() => import('../screens/member/Recharge'));
 const rechargeRecord = lazy(() => import('../screens/member/RechargeRecord'));
 const article = lazy(() => import('../screens/catalogue/Article'));
+const about = lazy(() => import('../screens/account/About'));
 
 export const scenes: Record<Exclude<SceneKey, 'firstPage'>, SceneSpec> = {
   tab1: { title: '游戏大厅', bar: false, screen: gameRoom },
@@ -111,4 +112,5 @@ export const scenes: Record<Exclude<SceneKey, 'firstPage'>, SceneSpec> = {
   recharge: { title: '充值中心', bar: false, screen: recharge },
   rechargerecord: { title: '充值记录', bar: true, screen: rechargeRecord },
   article: { title: '文章', bar: true, screen: article },
+  about: { title: '关于我们', bar: true, screen: about },
 };

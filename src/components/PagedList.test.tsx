@@ -38,9 +38,11 @@ const state = (patch: Partial<PagedState<Row>>): PagedState<Row> => {
   return { ...pagedInitial<Row>(), hasMore: true, ...patch, list, listDs: list };
 };
 
-function setup(initial: PagedState<Row>, loadOnShow = true) {
+function setup(initial: PagedState<Row>, loadOnShow = true, initiallyPaused = false) {
   const onFirstPage = vi.fn();
   const onNextPage = vi.fn();
+  let paused = initiallyPaused;
+  let current = initial;
   const view = (list: PagedState<Row>) => (
     <div className="scroller" style={{ overflowY: 'auto' }}>
       <PagedList
@@ -50,15 +52,35 @@ function setup(initial: PagedState<Row>, loadOnShow = true) {
         onNextPage={onNextPage}
         empty={<p>空空如也</p>}
         loadOnShow={loadOnShow}
+        paused={paused}
       />
     </div>
   );
   const { rerender, container } = render(view(initial));
   const scroll = () => fireEvent.scroll(container.querySelector('.scroller') as Element);
-  return { onFirstPage, onNextPage, scroll, update: (list: PagedState<Row>) => rerender(view(list)) };
+  const update = (list: PagedState<Row>) => {
+    current = list;
+    rerender(view(list));
+  };
+  const pause = (next: boolean) => {
+    paused = next;
+    rerender(view(current));
+  };
+  return { onFirstPage, onNextPage, scroll, update, pause };
 }
 
 describe('paged list', () => {
+  it('asks for no next page while paused (no network), says so, and loads on once it is not', () => {
+    const { onNextPage, scroll, pause } = setup(state({ current: 1 }), false, true);
+    scroll();
+    expect(onNextPage).not.toHaveBeenCalled();
+    expect(screen.getByRole('status').textContent).toBe('网络不可用，联网后继续加载');
+    // Back online with the end still in view: the next page comes without another scroll.
+    pause(false);
+    expect(onNextPage.mock.calls).toEqual([[2]]);
+    expect(screen.getByRole('status').textContent).toBe('正在加载...');
+  });
+
   it('asks for page 1 once when shown, and not for a next page before any scroll', () => {
     const { onFirstPage, onNextPage } = setup(state({}));
     expect(onFirstPage).toHaveBeenCalledTimes(1);

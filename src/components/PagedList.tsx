@@ -33,6 +33,8 @@ export interface PagedListProps<Row> {
   empty: ReactNode;
   /** False when the screen sends its own opening request. */
   loadOnShow?: boolean;
+  /** No next page is asked for meanwhile (no network); once it is false again, a list end in view loads on. */
+  paused?: boolean;
 }
 
 /**
@@ -155,7 +157,7 @@ export function isNearEnd(end: HTMLElement, scroller: HTMLElement | null): boole
  * within reach while the footer is idle and more pages exist, the footer and the empty state.
  */
 export function PagedList<Row>(props: PagedListProps<Row>) {
-  const { list, Row, rowKey, empty, loadOnShow = true } = props;
+  const { list, Row, rowKey, empty, loadOnShow = true, paused = false } = props;
   const latest = useRef(props);
   latest.current = props;
   const endRef = useRef<HTMLDivElement>(null);
@@ -168,8 +170,8 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
 
   const checkEnd = useRef(() => {
     const end = endRef.current;
-    const { list: current, onNextPage } = latest.current;
-    if (!end || asked.current || !canLoadMore(current)) return;
+    const { list: current, onNextPage, paused: waiting } = latest.current;
+    if (!end || waiting || asked.current || !canLoadMore(current)) return;
     if (!isNearEnd(end, scrollParentOf(end))) return;
     asked.current = true;
     onNextPage(current.current + 1);
@@ -205,6 +207,13 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     checkEnd();
   }, [list.listDs, checkEnd]);
 
+  // The network is back: the end of the list may have been reached meanwhile.
+  const wasPaused = useRef(paused);
+  useEffect(() => {
+    if (wasPaused.current && !paused) checkEnd();
+    wasPaused.current = paused;
+  }, [paused, checkEnd]);
+
   useEffect(() => {
     if (!list.refreshing) for (const resolve of refreshWaiters.current.splice(0)) resolve();
   }, [list.refreshing]);
@@ -229,7 +238,7 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
               <Chunk key={chunk.start} start={chunk.start} rows={chunk.rows} Row={Row} rowKey={rowKey} />
             ))}
           </WatchContext.Provider>
-          <ListFooter isLoadAll={!list.hasMore} />
+          <ListFooter isLoadAll={!list.hasMore} offline={paused} />
         </PullRefresh>
       )}
       <div ref={endRef} className="paged-list-end" />

@@ -31,8 +31,24 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
   };
 }
 
+/** Where the web storage keeps the app's records in localStorage. */
+export const WEB_STORAGE_PREFIX = 'orbimall:';
+
+/**
+ * One record read at once, for start-up settings that must hold before the first frame is drawn
+ * (the text size); null when missing or unreadable.
+ */
+export function readWebRecordNow(key: string, prefix = WEB_STORAGE_PREFIX): unknown {
+  try {
+    const raw = window.localStorage.getItem(prefix + key);
+    return raw === null ? null : JSON.parse(raw);
+  } catch {
+    return null;
+  }
+}
+
 /** localStorage with an in-memory cache; capacity-capped like the native store (1000 records). */
-export function createWebStorage(prefix = 'orbimall:', capacity = 1000): KeyValueStorage {
+export function createWebStorage(prefix = WEB_STORAGE_PREFIX, capacity = 1000): KeyValueStorage {
   const cache = new Map<string, unknown>();
   const area = (): Storage | null => {
     try {

@@ -6,6 +6,7 @@ export type ToastKind = 'success' | 'fail' | 'offline' | 'loading' | 'info';
 
 export interface ToastImpl {
   show(kind: ToastKind, text: string, durationSeconds?: number): void;
+  /** Hides the loading toast; a toast that has since replaced it stays. */
   hide(): void;
   /** The platform's short native toast (the exit prompt). */
   short(text: string): void;

@@ -18,20 +18,30 @@ const infoIcon = (
 
 const icons = { success: 'success', fail: 'fail', loading: 'loading', offline: offlineIcon, info: infoIcon } as const;
 
+// Workers hide their loading toast when they finish, whatever happened; by then an offline or
+// failure toast may have taken its place, and that one must stay long enough to be read.
+let loadingShown = false;
+// A text of several lines (the warnings of a refused order, one per line) keeps its line breaks.
+const lines = (text: string) => <span style={{ whiteSpace: 'pre-line' }}>{text}</span>;
+
 export const webToast: ToastImpl = {
   show(kind, text, durationSeconds) {
+    loadingShown = kind === 'loading';
     Toast.show({
       icon: icons[kind],
-      content: text,
+      content: lines(text),
       // antd-mobile counts milliseconds and treats 0 as "stay".
       ...(durationSeconds === undefined ? {} : { duration: durationSeconds * 1000 }),
       maskClickable: kind !== 'loading',
     });
   },
   hide() {
+    if (!loadingShown) return;
+    loadingShown = false;
     Toast.clear();
   },
   short(text) {
-    Toast.show({ content: text, position: 'bottom', duration: 2000 });
+    loadingShown = false;
+    Toast.show({ content: lines(text), position: 'bottom', duration: 2000 });
   },
 };

@@ -10,9 +10,12 @@ export interface WebViewProps {
   onLoad?: () => void;
   /**
    * Sandbox rights of the page. The default lets scripts run but gives the page an origin of its own,
-   * so server HTML can never read the app's storage or the login token.
+   * so server HTML can never read the app's storage or the login token; a link the page holds opens
+   * in a window of its own, as an address opened in the system browser would.
    */
   sandbox?: string;
+  /** What the frame's request tells the page's server about the app; pages given a secret take none. */
+  referrerPolicy?: ReferrerPolicy;
   title?: string;
   className?: string;
   style?: CSSProperties;
@@ -20,33 +23,24 @@ export interface WebViewProps {
 
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** Puts a `<base>` into the page so its relative pictures and links load from `baseUrl`. */
+/**
+ * Puts a `<base>` into the page so its relative pictures and links load from `baseUrl`, and so that a
+ * link opens outside the frame: a link followed inside it would add a browser history entry, and the
+ * next back press would go back in the frame instead of reaching the app.
+ */
 export function withBase(html: string, baseUrl: string | undefined): string {
-  if (!baseUrl) return html;
-  const base = `<base href="${escapeAttr(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`)}">`;
+  const href = baseUrl ? ` href="${escapeAttr(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`)}"` : '';
+  const base = `<base${href} target="_blank">`;
   const head = /<head[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length);
   return base + html;
 }
 
-/**
- * A script for pages whose height the app follows: every 100 ms it compares the body's scroll height
- * with the last one and posts {type: "setHeight", height} as JSON text when it changed.
- */
-export const HEIGHT_REPORTER = `<script>(function () {
-  var last = 0;
-  setInterval(function () {
-    var h = document.body ? document.body.scrollHeight : 0;
-    if (h !== last) {
-      last = h;
-      if (window.parent && window.parent !== window && window.parent.postMessage) {
-        window.parent.postMessage(JSON.stringify({ type: 'setHeight', height: h }), '*');
-      }
-    }
-  }, 100);
-})();</script>`;
+export { HEIGHT_REPORTER } from './heightReporter';
 
 /** The height a page reports, or null for anything else: not JSON, another type, 0 or less. */
+export const MAX_REPORTED_HEIGHT = 100_000;
+
 export function reportedHeight(data: unknown): number | null {
   if (typeof data !== 'string') return null;
   let message: unknown;
@@ -57,8 +51,9 @@ export function reportedHeight(data: unknown): number | null {
   }
   if (typeof message !== 'object' || message === null) return null;
   const { type, height } = message as { type?: unknown; height?: unknown };
-  if (type !== 'setHeight' || typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return null;
-  return height;
+  if (type !== 'setHeight' || typeof height !== 'number' || !Number.isFinite(height)) return null;
+  // A page, however long, is never taller than this; a larger figure is a page misbehaving.
+  return height > 0 && height <= MAX_REPORTED_HEIGHT ? height : null;
 }
 
 /** The web implementation: an iframe; messages are taken only from this frame's own page. */
@@ -66,7 +61,8 @@ export function WebView({
   source,
   onMessage,
   onLoad,
-  sandbox = 'allow-scripts',
+  sandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+  referrerPolicy,
   title,
   className,
   style,
@@ -85,19 +81,24 @@ export function WebView({
   }, []);
 
   const html = 'html' in source ? withBase(source.html, source.baseUrl) : undefined;
+  const uri = 'uri' in source ? source.uri : undefined;
+  // A frame whose page is changed in place adds a browser history entry, which the back key then has to
+  // undo before it reaches the app. A new frame's first page adds none, so each page gets a new frame.
+  const page = `${html ?? ''}\u0000${uri ?? ''}`;
+  const generation = useRef({ page, n: 0 });
+  if (generation.current.page !== page) generation.current = { page, n: generation.current.n + 1 };
   return (
     <iframe
-      // A new page gets a new frame. A frame that loads a second page keeps a history entry for the
-      // first, and the back key would then take the frame back instead of leaving the screen.
-      key={html ?? ('uri' in source ? source.uri : '')}
+      key={generation.current.n}
       ref={frame}
       title={title ?? ''}
       className={className}
       style={{ border: 0, display: 'block', ...style }}
       sandbox={sandbox}
+      referrerPolicy={referrerPolicy}
       allow="autoplay"
       srcDoc={html}
-      src={'uri' in source ? source.uri : undefined}
+      src={uri}
       onLoad={onLoad}
     />
   );

@@ -15,6 +15,7 @@ export const Profile = (): Action => ({ type: T.GET_USER_PROFILE });
 export const ProfileSuccess = (data: UserRecord): Action => ({ type: T.GET_USER_PROFILE_SUCCESS, data });
 export const logout = (): Action => ({ type: T.LOGOUT });
 export const sendIdentifyCode = (mobile: string): Action => ({ type: T.SEND_IDENTIFY_CODE, data: mobile });
+export const sendIdentifyCodeError = (error: string): Action => ({ type: T.SEND_IDENTIFY_CODE_ERROR, error });
 
 export const saveUserInfo = (phone: string, username: string): Action => ({
   type: T.SAVE_USERINFO,

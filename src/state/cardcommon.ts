@@ -1,10 +1,21 @@
 import type { Action } from './action';
+import { BANKS } from './banks';
 
-// The cardcommon slice; its feature fills in the fields and the actions it folds.
-export type CardcommonState = Record<string, unknown>;
+/** One choice of the add form's bank picker; the two fields are always the bank's name. */
+export interface BankEntry {
+  value: string;
+  label: string;
+}
 
-export const initialCardcommon: CardcommonState = {};
+export interface CardcommonState {
+  cardcommon: readonly BankEntry[];
+}
 
+export const initialCardcommon: CardcommonState = {
+  cardcommon: BANKS.map((name) => ({ value: name, label: name })),
+};
+
+/** A fixed table: no action changes it. */
 export function cardcommon(state: CardcommonState = initialCardcommon, _action: Action): CardcommonState {
   return state;
 }

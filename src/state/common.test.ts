@@ -4,6 +4,7 @@ import { createMemoryStorage } from '../platform/storage';
 import type { Action } from './action';
 import * as T from './actionTypes';
 import { type CommonState, common, initialCommon } from './common';
+import { onCheckedReturnRequestProduct } from './returns';
 import { placeholderUser } from './user';
 
 const fold = (actions: Action[], from: CommonState = initialCommon) => actions.reduce(common, from);
@@ -114,14 +115,31 @@ describe('common slice: check-in and returns', () => {
     const a = { id: 1, quantity: 2, price: 10 };
     const b = { id: 2, quantity: 1, price: 5.5 };
     const ticked = fold([
-      { type: T.RETURNBACK_CHECKED, isChecked: true, data: a },
-      { type: T.RETURNBACK_CHECKED, isChecked: true, data: a },
-      { type: T.RETURNBACK_CHECKED, isChecked: true, data: b },
+      onCheckedReturnRequestProduct(true, a),
+      onCheckedReturnRequestProduct(true, a),
+      onCheckedReturnRequestProduct(true, b),
     ]);
     expect(ticked.returnRequest).toMatchObject({ totalQuantity: 5, totalAmount: 45.5 });
-    const unticked = fold([{ type: T.RETURNBACK_CHECKED, isChecked: false, data: a }], ticked);
+    const unticked = fold([onCheckedReturnRequestProduct(false, a)], ticked);
     expect(unticked.returnRequest).toMatchObject({ products: [b], totalQuantity: 1, totalAmount: 5.5 });
     const submitted = fold([{ type: T.SUBMIT_RETURNREQUEST_SUCCESS }], unticked);
     expect(submitted.returnRequest).toMatchObject({ products: [], totalQuantity: 0, totalAmount: 0 });
+  });
+
+  it.each([
+    // Lines as the order details send them: `price` before the choices, `salePrice` what was paid.
+    ['10 × 1 and 5 × 2', { id: 1, quantity: 1, price: 10 }, { id: 2, quantity: 2, price: 5 }, [3, 20], [2, 10]],
+    [
+      'with a surcharged choice',
+      { id: 1, quantity: 1, price: 10, salePrice: 12.5 },
+      { id: 2, quantity: 2, price: 0.1, salePrice: 0.2 },
+      [3, 12.9],
+      [2, 0.4],
+    ],
+  ])('%s: the totals of both lines, then of the second after unticking the first', (_n, first, second, both, after) => {
+    const ticked = fold([onCheckedReturnRequestProduct(true, first), onCheckedReturnRequestProduct(true, second)]);
+    expect([ticked.returnRequest.totalQuantity, ticked.returnRequest.totalAmount]).toEqual(both);
+    const unticked = fold([onCheckedReturnRequestProduct(false, first)], ticked);
+    expect([unticked.returnRequest.totalQuantity, unticked.returnRequest.totalAmount]).toEqual(after);
   });
 });

@@ -3,8 +3,11 @@ import type { Credentials } from '../app/session';
 import GlobalConfig from '../app/GlobalConfig';
 import type { Action } from './action';
 import * as T from './actionTypes';
+import { type BanklistState, banklist, initialBanklist } from './bankcard';
 import { installLoginRecord, type LoginRecord } from './loginRecord';
 import {
+  FOOT_IDLE,
+  firstPageFailed,
   firstPageLoaded,
   firstPageRequested,
   nextPageLoaded,
@@ -35,7 +38,15 @@ export interface ReturnLine {
   id: unknown;
   quantity: number;
   price: number;
+  /** The unit price paid, when the line carries it (`price` is then before the choices' adjustments). */
+  salePrice?: number;
   [field: string]: unknown;
+}
+
+/** What RETURNBACK_CHECKED carries: the tick's new state and the order line it belongs to. */
+export interface ReturnTick {
+  isChecked: boolean;
+  data: ReturnLine;
 }
 
 export interface CommonState {
@@ -50,8 +61,9 @@ export interface CommonState {
   returnRequest: { products: ReturnLine[]; totalQuantity: number; totalAmount: number; returnRequestDetails: unknown };
   threelayer: unknown;
   coupon: PagedList;
-  coinlist: PagedList;
-  banklist: PagedList & { bank: unknown };
+  /** One coin ledger at a time; `accType` says which one the rows belong to. */
+  coinlist: PagedList & { accType: number | null };
+  banklist: BanklistState;
   version: string;
 }
 
@@ -61,28 +73,60 @@ export const initialCommon: CommonState = {
   addresslist: [],
   address: null,
   calendar: { year: '2018', month: '01', dayOfWeek: '周一', todaySigned: false, checkinData: [] },
-  scorelist: pagedInitial(),
+  scorelist: { ...pagedInitial(), failed: false },
   requestActions: [],
   requestReasons: [],
   returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null },
   threelayer: [],
-  coupon: pagedInitial(),
-  coinlist: pagedInitial(),
-  banklist: { ...pagedInitial(), bank: null },
+  coupon: { ...pagedInitial(), failed: false },
+  coinlist: { ...pagedInitial(), accType: null, failed: false },
+  banklist: initialBanklist,
   version: GlobalConfig.versionName,
 };
 
-function returnTotals(products: ReturnLine[]): { products: ReturnLine[]; totalQuantity: number; totalAmount: number } {
+/** The price one piece of a returned line counts for: what was paid for it, where the line says. */
+const unitPrice = (line: ReturnLine) => Number(typeof line.salePrice === 'number' ? line.salePrice : line.price);
+
+export function returnTotals(products: ReturnLine[]): {
+  products: ReturnLine[];
+  totalQuantity: number;
+  totalAmount: number;
+} {
   let totalQuantity = 0;
   let totalAmount = 0;
   for (const line of products) {
     totalQuantity += Number(line.quantity);
-    totalAmount += Number(line.price) * Number(line.quantity);
+    totalAmount += unitPrice(line) * Number(line.quantity);
   }
-  return { products, totalQuantity, totalAmount };
+  // Sums of yuan amounts drift in binary (0.1 + 0.2); the total is money, so it is kept to the fen.
+  return { products, totalQuantity, totalAmount: Math.round(totalAmount * 100) / 100 };
 }
 
 const reply = (action: Action) => action.data as Envelope;
+
+/** The coin ledger an action is about: named beside the reply on results, in the request's data otherwise. */
+function ledgerOf(action: Action): number | undefined {
+  if (typeof action.accType === 'number') return action.accType;
+  const requested = (action.data as { accType?: unknown } | null | undefined)?.accType;
+  return typeof requested === 'number' ? requested : undefined;
+}
+
+/**
+ * The four coin ledgers share one list. A reply that belongs to a ledger other than the one now shown
+ * (a next page still on its way when another ledger was opened) would put another ledger's money among
+ * these rows: it is dropped.
+ */
+function otherLedger(state: CommonState, action: Action): boolean {
+  const accType = ledgerOf(action);
+  return accType !== undefined && state.coinlist.accType !== null && accType !== state.coinlist.accType;
+}
+
+function coinlistFor(state: CommonState, action: Action): CommonState['coinlist'] {
+  const accType = ledgerOf(action) ?? state.coinlist.accType;
+  const requested = { ...firstPageRequested(state.coinlist, true), accType, failed: false };
+  // A next page of the ledger left behind will be dropped when it comes, so it holds the footer no longer.
+  return accType === state.coinlist.accType ? requested : { ...requested, foot: FOOT_IDLE };
+}
 
 export function common(state: CommonState = initialCommon, action: Action): CommonState {
   switch (action.type) {
@@ -115,10 +159,12 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GETTHREELAYER_SUCCESS:
       return { ...state, threelayer: action.data };
     case T.GET_SCORELIST:
-      return { ...state, scorelist: firstPageRequested(state.scorelist) };
+      return { ...state, scorelist: { ...firstPageRequested(state.scorelist), failed: false } };
     case T.GET_SCORELIST_SUCCESS:
-      return { ...state, scorelist: firstPageLoaded(state.scorelist, reply(action)) };
+      return { ...state, scorelist: { ...firstPageLoaded(state.scorelist, reply(action)), failed: false } };
     case T.GET_SCORELIST_ERROR:
+      return { ...state, scorelist: firstPageFailed(state.scorelist) };
+    case T.GET_MORE_SCORELIST_ERROR:
       return { ...state, scorelist: pageFailed(state.scorelist) };
     case T.GET_MORE_SCORELIST:
       return { ...state, scorelist: nextPageRequested(state.scorelist) };
@@ -129,8 +175,8 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GET_ALLRETURNREQUESTREASONS_SUCCESS:
       return { ...state, requestReasons: (reply(action).data as unknown[]) ?? [] };
     case T.RETURNBACK_CHECKED: {
-      const line = action.data as ReturnLine;
-      const products = action.isChecked
+      const { isChecked, data: line } = action.data as ReturnTick;
+      const products = isChecked
         ? [...state.returnRequest.products, line]
         : state.returnRequest.products.filter((p) => p.id !== line.id);
       return { ...state, returnRequest: { ...state.returnRequest, ...returnTotals(products) } };
@@ -140,10 +186,11 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GET_RETURNREQUESTDETAILS_SUCCESS:
       return { ...state, returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data } };
     case T.GET_COUPON:
-      return { ...state, coupon: firstPageRequested(state.coupon, true) };
+      return { ...state, coupon: { ...firstPageRequested(state.coupon, true), failed: false } };
     case T.GET_COUPON_SUCCESE:
-      return { ...state, coupon: firstPageLoaded(state.coupon, reply(action)) };
+      return { ...state, coupon: { ...firstPageLoaded(state.coupon, reply(action)), failed: false } };
     case T.GET_COUPON_ERROR:
+      return { ...state, coupon: firstPageFailed(state.coupon) };
     case T.GET_MORE_COUPON_ERROR:
       return { ...state, coupon: pageFailed(state.coupon) };
     case T.GET_MORE_COUPON:
@@ -151,22 +198,33 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.GET_MORE_COUPON_SUCCESS:
       return { ...state, coupon: nextPageLoaded(state.coupon, reply(action)) };
     case T.GET_COINLIST:
-      return { ...state, coinlist: firstPageRequested(state.coinlist, true) };
+      return { ...state, coinlist: coinlistFor(state, action) };
     case T.GET_COINLIST_SUCCESS:
-      return { ...state, coinlist: firstPageLoaded(state.coinlist, reply(action)) };
+      if (otherLedger(state, action)) return state;
+      return {
+        ...state,
+        coinlist: { ...state.coinlist, ...firstPageLoaded(state.coinlist, reply(action)), failed: false },
+      };
     case T.GET_COINLIST_ERROR:
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...firstPageFailed(state.coinlist) } };
     case T.GET_MORE_COINLIST_ERROR:
-      return { ...state, coinlist: pageFailed(state.coinlist) };
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...pageFailed(state.coinlist) } };
     case T.GET_MORE_COINLIST:
-      return { ...state, coinlist: nextPageRequested(state.coinlist) };
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...nextPageRequested(state.coinlist) } };
     case T.GET_MORE_COINLIST_SUCCESS:
-      return { ...state, coinlist: nextPageLoaded(state.coinlist, reply(action)) };
-    case T.GET_BANKLIST_SUCCESS: {
-      const loaded = firstPageLoaded(state.banklist, reply(action));
-      return { ...state, banklist: { ...state.banklist, ...loaded, bank: loaded.list[0] ?? null } };
-    }
+      if (otherLedger(state, action)) return state;
+      return { ...state, coinlist: { ...state.coinlist, ...nextPageLoaded(state.coinlist, reply(action)) } };
+    case T.GET_BANKLIST:
+    case T.GET_BANKLIST_SUCCESS:
+    case T.GET_BANKLIST_ERROR:
+    case T.GET_MORE_BANK:
+    case T.GET_MORE_BANK_SUCCESS:
+    case T.GET_MORE_BANK_ERROR:
     case T.SET_BANKCARD:
-      return { ...state, banklist: { ...state.banklist, bank: action.data } };
+      return { ...state, banklist: banklist(state.banklist, action) };
     case T.GET_VERSION_SUCCESS:
       return { ...state, version: String(reply(action).data) };
     default:

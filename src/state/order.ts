@@ -13,6 +13,8 @@ import {
 
 /** An order line, in the order list and the order details alike. */
 export interface OrderLine {
+  /** The line's own id, which a return request names. */
+  id?: number;
   productId: number;
   name: string;
   picture: string;
@@ -20,6 +22,8 @@ export interface OrderLine {
   attrjson: string;
   quantity: number;
   isVoucherProduct: number;
+  /** The unit price paid, with the choices' adjustments (`price` is before them). */
+  salePrice?: number;
   [field: string]: unknown;
 }
 

@@ -10,6 +10,8 @@ export interface PagedList<Row = unknown> {
   list: Row[];
   /** The rows handed to the list view; the same row records, so unchanged rows are not redrawn. */
   listDs: Row[];
+  /** Lists that show an error state: the last first page failed. */
+  failed?: boolean;
 }
 
 export const FOOT_IDLE = 1 as const;
@@ -66,6 +68,11 @@ export function nextPageLoaded<Row>(state: PagedList<Row>, reply: Envelope): Pag
  */
 export function pageFailed<Row>(state: PagedList<Row>): PagedList<Row> {
   return { ...state, refreshing: false, foot: FOOT_IDLE };
+}
+
+/** A first page failed: the refresh ends and the screen can offer to try again. */
+export function firstPageFailed<Row>(state: PagedList<Row>): PagedList<Row> {
+  return { ...pageFailed(state), failed: true };
 }
 
 /** Whether a scroll near the end should ask for the next page. */

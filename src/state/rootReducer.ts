@@ -4,12 +4,14 @@ import { cardstore } from './cardstore';
 import { category } from './category';
 import { checkout } from './checkout';
 import { common } from './common';
+import { display } from './display';
 import { gameroom } from './gameroom';
 import { goldstore } from './goldstore';
 import { home } from './home';
 import { login } from './login';
 import { message } from './message';
 import { mymember } from './mymember';
+import { network } from './network';
 import { order } from './order';
 import { product } from './product';
 import { recharge } from './recharge';
@@ -39,6 +41,6 @@ export const pages = combineReducers({
   rechargehistory,
 });
 
-export const rootReducer = combineReducers({ common, cardcommon, pages });
+export const rootReducer = combineReducers({ common, cardcommon, pages, network, display });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -26,6 +26,8 @@ export interface UserRecord {
   Cash?: number;
   redpacket?: number;
   SignedOnUtc?: number;
+  /** The user's own code, carried in the product links they share. */
+  ReferralCode?: string;
   [field: string]: unknown;
 }
 

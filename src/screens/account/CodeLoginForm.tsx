@@ -1,11 +1,11 @@
 import { Button, Form, Input } from 'antd-mobile';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import GlobalConfig from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import { CountdownButton } from '../../components/CountdownButton';
 import { toast } from '../../platform/toast';
 import { login, sendIdentifyCode } from '../../state/account';
-import { useAppDispatch } from '../../state/hooks';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import './account.css';
 
 const PHONE_MESSAGE = '请输入正确的手机号码';
@@ -29,6 +29,12 @@ export function CodeLoginForm({
   const dispatch = useAppDispatch();
   const [form] = Form.useForm();
   const [counting, setCounting] = useState(false);
+  // The refusals counted when this countdown started: one more means this request was refused.
+  const refusals = useAppSelector((s) => s.pages.login.codeRefusals);
+  const refusalsAtSend = useRef(refusals);
+  useEffect(() => {
+    if (refusals > refusalsAtSend.current) setCounting(false);
+  }, [refusals]);
   const logoSide = GlobalConfig.windowWidth / 2 - 30;
 
   const sendCode = async () => {
@@ -38,6 +44,7 @@ export function CodeLoginForm({
       toast.fail('请输入正确的手机号码！');
       return;
     }
+    refusalsAtSend.current = refusals;
     setCounting(true);
     dispatch(sendIdentifyCode(String(form.getFieldValue('phone')).replace(/\s/g, '')));
   };

@@ -6,8 +6,10 @@ import {
   RightOutline,
   SetOutline,
   StarOutline,
+  TeamOutline,
   TruckOutline,
   UndoOutline,
+  UnorderedListOutline,
 } from 'antd-mobile-icons';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
@@ -39,6 +41,13 @@ const ORDER_SHORTCUTS: Array<{ label: string; initialPage: number; Icon: Icon }>
   { label: '待收货', initialPage: 3, Icon: TruckOutline },
   { label: '待评价', initialPage: 4, Icon: StarOutline },
   { label: '退换/售后', initialPage: 5, Icon: UndoOutline },
+];
+
+// The referral programme's screens: the members brought in, their orders, and the reward they earned.
+const REFERRAL_SHORTCUTS: Array<{ label: string; opens: SceneKey; Icon: Icon }> = [
+  { label: '我的会员', opens: 'mymember', Icon: TeamOutline },
+  { label: '推荐订单', opens: 'mytjdd', Icon: UnorderedListOutline },
+  { label: '推荐奖励', opens: 'myreward', Icon: GiftOutline },
 ];
 
 export default function My() {
@@ -109,6 +118,19 @@ export default function My() {
           ))}
         </div>
       </div>
+      <section className="my-orders" aria-labelledby="my-referral-title">
+        <h2 id="my-referral-title" className="my-orders-head my-group-title">
+          <span className="my-orders-title">我的推荐</span>
+        </h2>
+        <div className="my-order-shortcuts">
+          {REFERRAL_SHORTCUTS.map(({ label, opens, Icon }) => (
+            <button key={opens} type="button" className="my-order-shortcut" onClick={() => nav.open(opens)}>
+              <Icon fontSize={30} color={GlobalConfig.baseFColor} />
+              <span>{label}</span>
+            </button>
+          ))}
+        </div>
+      </section>
     </div>
   );
 }

@@ -1,4 +1,6 @@
+import { Button, Popup } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+import { nav } from '../../app/navigator';
 import { redBagCountdownText } from '../../components/redBagCountdown';
 import { checkin, checkinData } from '../../state/account';
 import type { DayCell } from '../../state/common';
@@ -43,6 +45,7 @@ export default function ScoreSignin() {
     dispatch(checkinData());
   }, [dispatch]);
 
+  const [rulesOpen, setRulesOpen] = useState(false);
   const signedOn = Number(user?.SignedOnUtc ?? 0);
   return (
     <div className="signin-page">
@@ -86,7 +89,25 @@ export default function ScoreSignin() {
       </div>
       <div className="signin-gift">{`签到立送${user?.redpacket ?? 0}元红包`}</div>
       {signedOn !== 0 && <RedBagCountdown deadline={signedOn} />}
-      <div className="signin-rules">红包规则</div>
+      {/* Each check-in earns a point: the points history is one tap away from where they are earned. */}
+      <button type="button" className="signin-points" onClick={() => nav.open('scorelist')}>
+        <span>{`我的积分：${user?.Points ?? 0}`}</span>
+        <span>积分明细 ›</span>
+      </button>
+      <button type="button" className="signin-rules" onClick={() => setRulesOpen(true)}>
+        红包规则
+      </button>
+      <Popup visible={rulesOpen} onMaskClick={() => setRulesOpen(false)} bodyClassName="signin-rules-sheet">
+        <h2 className="signin-rules-title">红包规则</h2>
+        <ol className="signin-rules-list">
+          <li>每天可签到一次，以北京时间零点为新的一天。</li>
+          <li>{`每次签到立送${user?.redpacket ?? 0}元红包，并得1积分。`}</li>
+          <li>红包在签到两小时后清空，倒计时显示在签到按钮下方；再次签到重新计时。</li>
+        </ol>
+        <Button block color="primary" onClick={() => setRulesOpen(false)}>
+          知道了
+        </Button>
+      </Popup>
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { Button, Popup, Stepper } from 'antd-mobile';
+import { Button, Popup } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
+import { QuantityStepper } from '../../components/QuantityStepper';
 import {
   type ProductAttribute,
   type ProductRecord,
@@ -57,7 +58,9 @@ export function AttributeSheet({ product, visible, onClose, onAddToCart, onBuyNo
             {`    总计：${formatMoney(total, 2)}`}
           </div>
           <div className="pd-sheet-stock">库存：{product.stockquantity}件</div>
-          <div className="pd-sheet-prompt">请选择商品规格</div>
+          <div className="pd-sheet-prompt" data-sheet-title>
+            请选择商品规格
+          </div>
         </div>
         <button type="button" className="pd-icon-button pd-sheet-close" aria-label="关闭" onClick={onClose}>
           <CloseOutline fontSize={22} />
@@ -83,16 +86,8 @@ export function AttributeSheet({ product, visible, onClose, onAddToCart, onBuyNo
           </div>
         ))}
         <div className="pd-sheet-amount">
-          <span>数量</span>
-          <Stepper
-            min={MIN_AMOUNT}
-            max={MAX_AMOUNT}
-            digits={0}
-            value={quantity}
-            onChange={(v) =>
-              setQuantity(Math.min(MAX_AMOUNT, Math.max(MIN_AMOUNT, Math.trunc(Number(v) || MIN_AMOUNT))))
-            }
-          />
+          <span aria-hidden="true">数量</span>
+          <QuantityStepper label="数量" min={MIN_AMOUNT} max={MAX_AMOUNT} value={quantity} onChange={setQuantity} />
         </div>
       </div>
       <div className="pd-sheet-buttons">

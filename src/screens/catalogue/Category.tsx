@@ -2,6 +2,7 @@ import { SearchBar } from 'antd-mobile';
 import { memo, useEffect, useMemo } from 'react';
 import { serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
+import { KeptBanner } from '../../components/KeptBanner';
 import {
   type CategoryRecord,
   childrenByParent,
@@ -10,6 +11,7 @@ import {
   SetCurrentCategory,
 } from '../../state/category';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import './category.css';
 
 const NONE: CategoryRecord[] = [];
@@ -38,6 +40,7 @@ const Leaf = memo(function Leaf({ leaf }: { leaf: CategoryRecord }) {
 /** The category tab and the category scene: first level on the left, the chosen one's tree on the right. */
 export default function Category() {
   const dispatch = useAppDispatch();
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'category'));
   const { categorys, currentId, imgurl } = useAppSelector((s) => s.pages.category);
   const children = useMemo(() => childrenByParent(categorys), [categorys]);
   const firstLevel = children.get(ROOT_CATEGORY) ?? NONE;
@@ -49,6 +52,7 @@ export default function Category() {
 
   return (
     <div className="cat-page">
+      <KeptBanner since={keptAt} />
       <div className="cat-search">
         <SearchBar
           placeholder="搜索"

@@ -5,6 +5,7 @@ import GlobalConfig, { storePicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import { AdBlock } from '../../components/AdBlock';
 import { ContentCarousel } from '../../components/ContentCarousel';
+import { KeptBanner } from '../../components/KeptBanner';
 import { rowsOf, TagProductRow, ThreeColumnCard } from '../../components/ProductCards';
 import { log } from '../../platform/log';
 import { getAppVersion } from '../../state/app';
@@ -20,6 +21,7 @@ import {
   PAGE_HOME,
 } from '../../state/home';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import './home.css';
 
 const GRID_COLUMNS = 3;
@@ -97,7 +99,13 @@ function AdBanner({ index }: { index: number }) {
 function RechargeBanner() {
   const height = Math.round(GlobalConfig.windowWidth * 0.2);
   return (
-    <button type="button" className="home-recharge" aria-label="充值中心" onClick={() => nav.open('recharge')}>
+    // The banner's own words name the button, so what a person sees is what a screen reader says.
+    <button
+      type="button"
+      className="home-recharge"
+      aria-label="手机话费 轻松充 移动 · 联通 · 电信 极速到账 去充值"
+      onClick={() => nav.open('recharge')}
+    >
       <svg viewBox="0 0 750 150" width="100%" height={height} preserveAspectRatio="xMidYMid slice" aria-hidden="true">
         <defs>
           <linearGradient id="home-recharge-bg" x1="0" y1="0" x2="1" y2="0">
@@ -225,9 +233,11 @@ export default function Home() {
   }, [dispatch]);
   useUpdatePrompt();
   const bodyIn = useBodyIn();
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'home'));
 
   return (
     <div className="home">
+      <KeptBanner since={keptAt} />
       <div className="home-top">
         <HomeCarousel />
         <SearchRow />

@@ -7,6 +7,7 @@ import { nav } from '../../app/navigator';
 import type { SceneParams } from '../../app/sceneKeys';
 import { log } from '../../platform/log';
 import { shareLink } from '../../platform/share';
+import { productShareLink } from '../../app/appLink';
 import { HEIGHT_REPORTER, reportedHeight, WebView } from '../../platform/webView';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { GetproductAll, goldCoinLine, type ProductRecord, rebateNote, SetProductAttrModal } from '../../state/product';
@@ -162,8 +163,12 @@ export default function ProductDetail() {
     if (!ready) return;
     dispatch(product.collect ? removeCollect(product.id, FAVOURITES) : AddCollect(product.id, FAVOURITES));
   };
+  // A signed-in sharer's own code travels with the link: whoever signs up through it becomes their member.
+  const referralCode = useAppSelector((s) => (s.common.auth ? s.common.user.ReferralCode : undefined));
   const share = () => {
-    shareLink(product.name, `${GlobalConfig.ApiHost}/n/productdetail/${product.id}`).then(() => log('分享完成回调！'));
+    shareLink(product.name, productShareLink(GlobalConfig.ApiHost, product.id, referralCode)).then(() =>
+      log('分享完成回调！'),
+    );
   };
 
   const note = rebateNote(product.deliverGoldCoin, product.deliverGoldPeas);

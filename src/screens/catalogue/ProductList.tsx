@@ -132,6 +132,7 @@ export default function ProductList() {
   const { params } = useScene<ListParams>();
   const dispatch = useAppDispatch();
   const products = useAppSelector((s) => s.pages.search.products);
+  const online = useAppSelector((s) => s.network.online);
   // Filters and labels start afresh on every visit, from the parameters the list was opened with.
   const [opening] = useState(() => openingSearch(params));
   const [typed, setTyped] = useState(opening.filters.keywords);
@@ -240,6 +241,7 @@ export default function ProductList() {
           loadOnShow={false}
           onFirstPage={onFirstPage}
           onNextPage={onNextPage}
+          paused={!online}
           empty={
             <ErrorBlock
               className="pl-empty"

@@ -45,22 +45,30 @@ function AddressCard({ record, needGoback }: { record: AddressRecord; needGoback
     nav.pop();
   };
 
+  const summary = (
+    <>
+      <span className="address-card-top">
+        <span className="address-card-name">{record.name}</span>
+        <span>{record.phone}</span>
+      </span>
+      <span className="address-card-text">{record.address}</span>
+    </>
+  );
+  // The whole card takes a press; its keyboard and screen-reader face is the button around the
+  // address itself, beside (not around) the card's own controls.
   return (
     <div
       className={needGoback ? 'address-card address-card-choosable' : 'address-card'}
       data-address={record.id}
-      role={needGoback ? 'button' : undefined}
-      tabIndex={needGoback ? 0 : undefined}
       onClick={choose}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') choose();
-      }}
     >
-      <div className="address-card-top">
-        <span className="address-card-name">{record.name}</span>
-        <span>{record.phone}</span>
-      </div>
-      <div className="address-card-text">{record.address}</div>
+      {needGoback ? (
+        <button type="button" className="address-card-choose">
+          {summary}
+        </button>
+      ) : (
+        <div className="address-card-choose">{summary}</div>
+      )}
       {/* The controls act on the address; a press on them never chooses it. */}
       <div className="address-card-controls" onClick={(e) => e.stopPropagation()}>
         {/* The tick shows what the server holds until a change is confirmed and the list comes back. */}

@@ -1,12 +1,15 @@
-import { Button, Checkbox, Stepper, SwipeAction } from 'antd-mobile';
+import { Button, Checkbox, SwipeAction } from 'antd-mobile';
 import { RightOutline, StarOutline } from 'antd-mobile-icons';
 import { memo, useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav, useNavSelect } from '../../app/navigator';
+import { KeptBanner } from '../../components/KeptBanner';
 import { PriceBlock } from '../../components/PriceBlock';
+import { QuantityStepper } from '../../components/QuantityStepper';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import type { RootState } from '../../state/rootReducer';
 import {
   CART,
@@ -33,23 +36,30 @@ const MAX_AMOUNT = 100;
 // A refresh whose reply never comes (a failed call changes nothing) still lets the indicator go.
 const REFRESH_CAP_MS = 10_000;
 
+/**
+ * One entry. While the cart shown is the one kept from an earlier visit (no network), nothing that
+ * would change the server's cart is offered: quantities and deleting wait for the network.
+ */
 // Memoised: ticking or counting up one line leaves the record of every other line as it was, and
 // each row carries a swipe gesture and a spring that cost real work to draw again.
-const CartRow = memo(function CartRow({ row }: { row: CartEntry }) {
+const CartRow = memo(function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
   const dispatch = useAppDispatch();
   return (
     <SwipeAction
-      rightActions={[
-        { key: 'delete', text: '删除', color: 'danger', onClick: () => dispatch(removeCart(row.id, CART)) },
-      ]}
+      rightActions={
+        kept
+          ? []
+          : [{ key: 'delete', text: '删除', color: 'danger', onClick: () => dispatch(removeCart(row.id, CART)) }]
+      }
     >
       <div className="cart-row" data-entry={row.id}>
         <Checkbox
           className="cart-tick"
-          aria-label={`勾选 ${row.name}`}
           checked={row.defaultChecked}
           onChange={(checked) => dispatch(OnCheckedCartItem(tickCopy(row), checked))}
-        />
+        >
+          <span className="visually-hidden">{`勾选 ${row.name}`}</span>
+        </Checkbox>
         <button
           type="button"
           className="cart-picture"
@@ -63,13 +73,13 @@ const CartRow = memo(function CartRow({ row }: { row: CartEntry }) {
           <PriceBlock price={row.price} attrjson={row.attrjson} />
           <div className="cart-amount">
             <span>数量</span>
-            <Stepper
+            <QuantityStepper
+              label={`数量 ${row.name}`}
               min={MIN_AMOUNT}
               max={MAX_AMOUNT}
-              digits={0}
+              disabled={kept}
               value={row.quantity}
-              onChange={(value) => {
-                const count = Math.min(MAX_AMOUNT, Math.max(MIN_AMOUNT, Math.trunc(Number(value) || MIN_AMOUNT)));
+              onChange={(count) => {
                 if (count !== row.quantity) dispatch(setcount(row.id, count));
               }}
             />
@@ -87,6 +97,7 @@ export default function Cart() {
   const { dataSource, shoppingcartlist, products, cartCounts, cartTotal } = useAppSelector((s) => s.pages.shoppingcart);
   // The tab page stays mounted under pushed scenes and other tabs; "showing" is what the user sees.
   const showing = useNavSelect((s) => s.tab === 'tab4' && s.stack.length === 1);
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'cart'));
   const shownBefore = useRef(false);
   const refresh = useRef<{ mark: CartEntry[]; done: () => void } | null>(null);
 
@@ -132,11 +143,12 @@ export default function Cart() {
           <span>我的收藏</span>
         </button>
       </header>
+      <KeptBanner since={keptAt} />
       <div className="cart-scroll">
         <PullRefresh onRefresh={pullToRefresh}>
           <div className="cart-list">
             {dataSource.map((row) => (
-              <CartRow key={row.id} row={row} />
+              <CartRow key={row.id} row={row} kept={keptAt !== null} />
             ))}
             {shoppingcartlist.length === 0 && (
               <div className="cart-empty">
@@ -148,7 +160,7 @@ export default function Cart() {
       </div>
       <div className="cart-bar">
         <span className="cart-sum">{`共计：${cartCounts}件，合计：${formatMoney(cartTotal, 2)}元`}</span>
-        <Button className="cart-settle" color="primary" onClick={checkout}>
+        <Button className="cart-settle" color="primary" onClick={checkout} disabled={keptAt !== null}>
           结算
         </Button>
       </div>

@@ -13,12 +13,14 @@ import { useScene } from '../../app/App';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import type { SceneParams } from '../../app/sceneKeys';
+import '../../components/keptBanner.css';
 import { PriceBlock } from '../../components/PriceBlock';
 import { toast } from '../../platform/toast';
 import { Profile } from '../../state/account';
 import { getAddressList } from '../../state/address';
 import { ALIPAY, ConformOrder, OnSelectJinDou, OnselectCoupon, PlacesOrder, WEPAY } from '../../state/checkout';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { dropRetry } from '../../state/network';
 import './checkout.css';
 
 type PickerValue = Array<string | number | null>;
@@ -40,6 +42,10 @@ export default function ConfirmOrder() {
     dispatch(Profile());
     dispatch(getAddressList());
   }, [dispatch, params.ids]);
+
+  // An order submitted without a network is placed when it returns, unless the person leaves first.
+  const waiting = useAppSelector((s) => Boolean(s.network.retry.order));
+  useEffect(() => () => void dispatch(dropRetry('order')), [dispatch]);
 
   const chooseWechat = (checked: boolean) => {
     setWechat(checked);
@@ -78,12 +84,8 @@ export default function ConfirmOrder() {
   return (
     <div className="checkout-page">
       <div className="checkout-scroll">
-        <button
-          type="button"
-          className="checkout-address"
-          aria-label="收货地址"
-          onClick={() => nav.open('address', { needGoback: true })}
-        >
+        <button type="button" className="checkout-address" onClick={() => nav.open('address', { needGoback: true })}>
+          <span className="visually-hidden">收货地址</span>
           {c.address ? (
             <>
               <LocationOutline className="checkout-address-icon" fontSize={22} />
@@ -195,6 +197,11 @@ export default function ConfirmOrder() {
         </Checkbox>
       </div>
 
+      {waiting && (
+        <div className="kept-banner" role="status">
+          网络恢复后将自动提交订单
+        </div>
+      )}
       <div className="checkout-bar">
         <span className="checkout-pay">
           {`应付：${formatMoney(c.money, 2)}元`}

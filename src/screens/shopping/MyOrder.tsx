@@ -1,13 +1,15 @@
 import { ErrorBlock, Tabs } from 'antd-mobile';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useScene } from '../../app/App';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import type { SceneParams } from '../../app/sceneKeys';
+import { KeptBanner } from '../../components/KeptBanner';
 import { PagedList } from '../../components/PagedList';
 import { PayCountdown } from '../../components/PayCountdown';
 import { PriceBlock } from '../../components/PriceBlock';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { keptSince } from '../../state/network';
 import {
   getMoreReturnRequestList,
   getReturnRequestList,
@@ -102,18 +104,29 @@ const empty = (
 /** My orders: five tabs of orders by state and one of return requests. */
 export default function MyOrder() {
   const dispatch = useAppDispatch();
-  const { params } = useScene<SceneParams['myorder']>();
+  const { params, visible } = useScene<SceneParams['myorder']>();
   const [tab, setTab] = useState(() => {
     const initial = Number(params.initialPage ?? 0);
     return initial >= 0 && initial <= RETURNS_TAB ? initial : 0;
   });
   const orders = useAppSelector((s) => s.pages.order.orders);
   const returns = useAppSelector((s) => s.pages.order.returnRequests);
+  const online = useAppSelector((s) => s.network.online);
+  const keptAt = useAppSelector((s) => keptSince(s.network, 'orders'));
 
   // The first page of the tab on show and on every tab change; the newest tab's reply wins.
   useEffect(() => {
     dispatch(tab === RETURNS_TAB ? getReturnRequestList(1, PAGE_SIZE) : initOrders(1, PAGE_SIZE, tab));
   }, [dispatch, tab]);
+
+  // Back from the details: an order paid or a return request withdrawn there shows its new state here.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (visible && !wasVisible.current) {
+      dispatch(tab === RETURNS_TAB ? getReturnRequestList(1, PAGE_SIZE) : initOrders(1, PAGE_SIZE, tab));
+    }
+    wasVisible.current = visible;
+  }, [dispatch, visible, tab]);
 
   return (
     <div className="mo-page">
@@ -122,6 +135,7 @@ export default function MyOrder() {
           <Tabs.Tab key={String(i)} title={title} />
         ))}
       </Tabs>
+      {tab !== RETURNS_TAB && <KeptBanner since={keptAt} />}
       <div className="mo-list">
         {tab === RETURNS_TAB ? (
           <PagedList
@@ -135,6 +149,7 @@ export default function MyOrder() {
             }}
             onNextPage={(page) => dispatch(getMoreReturnRequestList(page, PAGE_SIZE))}
             empty={empty}
+            paused={!online}
           />
         ) : (
           <PagedList
@@ -148,6 +163,7 @@ export default function MyOrder() {
             }}
             onNextPage={(page) => dispatch(loadMoreOrders(page, PAGE_SIZE, tab))}
             empty={empty}
+            paused={!online}
           />
         )}
       </div>

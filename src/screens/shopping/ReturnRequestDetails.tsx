@@ -1,6 +1,117 @@
-import { PendingScreen } from '../PendingScreen';
+import { Button, Dialog, DotLoading, ErrorBlock } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { useScene } from '../../app/App';
+import { formatMoney, serverPicture } from '../../app/GlobalConfig';
+import { nav } from '../../app/navigator';
+import type { SceneParams } from '../../app/sceneKeys';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { cancelReturnRequest, getReturnRequestDetails, type ReturnRequestRecord } from '../../state/returns';
+import { SHOP_NAME } from './ReturnRequest';
+import './returns.css';
 
-// 退货申请: built by its feature; until then the scene shows its bar and an empty state.
+// A reply that never comes (offline) must not leave the screen waiting for good.
+const WAIT_CAP_MS = 10_000;
+
+/** 退货申请: one return request, and a way to withdraw it while the shop has not decided. */
 export default function ReturnRequestDetails() {
-  return <PendingScreen />;
+  const dispatch = useAppDispatch();
+  const { params } = useScene<SceneParams['returnrequestdetails']>();
+  const kept = useAppSelector((s) => s.common.returnRequest.returnRequestDetails) as ReturnRequestRecord | null;
+  // The slice may hold a request looked at before; this screen shows (and withdraws) its own only.
+  const record = kept && String(kept.id) === String(params.id) ? kept : null;
+  const [waiting, setWaiting] = useState(true);
+  const first = useRef(kept);
+
+  const load = () => {
+    setWaiting(true);
+    dispatch(getReturnRequestDetails(params.id));
+  };
+  // Once per request shown.
+  useEffect(load, [params.id]);
+
+  useEffect(() => {
+    if (kept !== first.current) setWaiting(false);
+  }, [kept]);
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setWaiting(false), WAIT_CAP_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+
+  const confirmCancel = () => {
+    Dialog.confirm({
+      title: '温馨提示',
+      content: '您确认要取消吗？',
+      cancelText: '否',
+      confirmText: '是',
+      onConfirm: () => {
+        if (record) dispatch(cancelReturnRequest(record.id));
+      },
+    });
+  };
+
+  if (!record && !waiting) {
+    return (
+      <ErrorBlock status="default" title="未能读取退货申请" description="请检查网络后重试" style={{ paddingTop: 60 }}>
+        <Button color="primary" fill="outline" onClick={load}>
+          重试
+        </Button>
+      </ErrorBlock>
+    );
+  }
+
+  const quantity = Number(record?.quantity ?? 0);
+  const price = Number(record?.salesPrice ?? 0);
+  const productId = record?.productId;
+  const product = (
+    <>
+      <img src={serverPicture(record?.picture)} alt="" width={80} height={80} />
+      <span className="rr-line-info">
+        <span className="rr-two-lines">{record?.productName ?? ''}</span>
+        <span>{`价格:¥${formatMoney(price, 2)}`}</span>
+        <span>{`数量:${quantity}件`}</span>
+      </span>
+    </>
+  );
+
+  return (
+    <div className="rr-page">
+      <div className="rr-scroll">
+        {waiting && (
+          <div className="rr-loading" role="status" aria-label="加载中">
+            <DotLoading color="primary" />
+          </div>
+        )}
+        <div className="rr-note">预计收货后1-3天完成退款</div>
+        <div className="rr-row rr-heading">
+          <span>{SHOP_NAME}</span>
+          <span className="rr-muted">{record?.createdOnUtc ?? '0000-00-00'}</span>
+        </div>
+        {productId ? (
+          <button type="button" className="rr-line" onClick={() => nav.open('productdetail', { id: productId })}>
+            {product}
+          </button>
+        ) : (
+          <div className="rr-line">{product}</div>
+        )}
+        <div className="rr-row">
+          <span>{record?.status ?? ''}</span>
+          <span>{`共计${quantity}件 合计 ¥${formatMoney(price * quantity, 2)}`}</span>
+        </div>
+        <div className="rr-details-lines">
+          <div>{`退货要求：${record?.requestedAction ?? ''}`}</div>
+          <div>{`退货原因：${record?.reasonForReturn ?? ''}`}</div>
+          <div>{`退货说明：${record?.customerComments ?? ''}`}</div>
+          <div>{`系统说明：${record?.staffNotes ?? ''}`}</div>
+        </div>
+        {record?.cancellable === true && (
+          <div className="rr-cancel">
+            <Button block color="primary" fill="outline" onClick={confirmCancel}>
+              取消申请
+            </Button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,115 @@
+import type { Db } from '../db';
+import { MESSAGE_CATEGORY } from '../migrations/008_returns_messages';
+import { beijingDay } from './checkin';
+import { beijingTime } from './orders';
+
+export { MESSAGE_CATEGORY };
+export type MessageCategoryId = (typeof MESSAGE_CATEGORY)[keyof typeof MESSAGE_CATEGORY];
+
+/**
+ * The link labels the app opens: product details (`linkId` the product), order details (`linkId` the
+ * order) and the after-sales tab of the order list. A message about anything else carries no link.
+ */
+export type MessageLink = { label: '商品详情' | '订单详情'; id: number } | { label: '退款/售后'; id?: number };
+
+export interface NewMessage {
+  customerId: number;
+  category: MessageCategoryId;
+  title: string;
+  message: string;
+  link?: MessageLink;
+}
+
+/**
+ * Writes a message to one customer. Callers run it inside the transaction of whatever the message is
+ * about, so there is never a message about something that did not happen, nor the other way round.
+ */
+export function postMessage(db: Db, m: NewMessage, at: number): void {
+  db.prepare(
+    `INSERT INTO messages (customer_id, category_id, title, message, link_label, link_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(m.customerId, m.category, m.title, m.message, m.link?.label ?? '', m.link?.id ?? 0, at);
+}
+
+export interface MessageCategoryRecord {
+  id: number;
+  category: string;
+  icon: string;
+  message: string;
+  date: string;
+}
+
+/** Every category, each with the customer's own latest message in it and its date. */
+export function messageCategories(db: Db, customerId: number): MessageCategoryRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.name, c.icon, m.message, m.created_at
+       FROM message_categories c
+       LEFT JOIN messages m ON m.id = (
+         SELECT id FROM messages WHERE customer_id = ? AND category_id = c.id ORDER BY created_at DESC, id DESC LIMIT 1
+       )
+       ORDER BY c.display_order, c.id`,
+    )
+    .all(customerId) as Array<{
+    id: number;
+    name: string;
+    icon: string;
+    message: string | null;
+    created_at: number | null;
+  }>;
+  return rows.map((r) => ({
+    id: r.id,
+    category: r.name,
+    icon: r.icon,
+    message: r.message ?? '暂无消息',
+    date: r.created_at === null ? '' : beijingDay(r.created_at),
+  }));
+}
+
+export function categoryExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM message_categories WHERE id = ?').get(id) !== undefined;
+}
+
+export interface MessageRecord {
+  id: number;
+  title: string;
+  createdOnUtc: string;
+  message: string;
+  linkUrl: string;
+  linkId: number;
+}
+
+/** One page of a category's messages of this customer, newest first. */
+export function listMessages(
+  db: Db,
+  customerId: number,
+  q: { categoryId: number; pageIndex: number; pageSize: number },
+): { rows: MessageRecord[]; total: number } {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM messages WHERE customer_id = ? AND category_id = ?')
+    .get(customerId, q.categoryId) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT id, title, message, link_label, link_id, created_at FROM messages
+       WHERE customer_id = ? AND category_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(customerId, q.categoryId, q.pageSize, (q.pageIndex - 1) * q.pageSize) as Array<{
+    id: number;
+    title: string;
+    message: string;
+    link_label: string;
+    link_id: number;
+    created_at: number;
+  }>;
+  return {
+    total: n,
+    rows: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      createdOnUtc: beijingTime(r.created_at),
+      message: r.message,
+      linkUrl: r.link_label,
+      linkId: r.link_id,
+    })),
+  };
+}

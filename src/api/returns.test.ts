@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import * as T from '../state/actionTypes';
+import {
+  cancelReturnRequest,
+  getAllReturnRequestActions,
+  getAllReturnRequestReasons,
+  onCheckedReturnRequestProduct,
+  type ReturnSubmission,
+  submitReturnRequest,
+} from '../state/returns';
+import type { Envelope } from './envelope';
+import { refusal, reply, settle, setupWorkers } from './testing';
+
+const line = { id: 7, productId: 3, name: '毛巾', quantity: 2, price: 5 };
+const body: ReturnSubmission = {
+  OrderId: 12,
+  ReturnRequestActionId: 1,
+  ReturnRequestReasonId: 2,
+  CustomerComments: '',
+  ReturnItems: [line],
+};
+
+describe('submitting a return', () => {
+  it('on success: the message, the ticked lines emptied, the order list on its after-sales tab in place of the form', async () => {
+    const w = setupWorkers({
+      '/customers/submitreturnrequest': reply([31], { message: '退货申请已提交，请等待审核' }),
+    });
+    w.dispatch(onCheckedReturnRequestProduct(true, line));
+    w.dispatch(submitReturnRequest(body));
+    await settle();
+    expect(w.server.calls).toEqual([{ path: '/customers/submitreturnrequest', body }]);
+    expect(w.toasts.calls).toEqual([{ kind: 'success', text: '退货申请已提交，请等待审核' }]);
+    expect(w.nav.calls).toEqual([['replace', 'myorder', { initialPage: 5 }]]);
+    expect(w.store.getState().common.returnRequest).toMatchObject({ products: [], totalQuantity: 0, totalAmount: 0 });
+  });
+
+  it('on a refusal: the server’s message, and the ticked lines stay for another try', async () => {
+    const w = setupWorkers({ '/customers/submitreturnrequest': refusal('毛巾 最多还可退1件') });
+    w.dispatch(onCheckedReturnRequestProduct(true, line));
+    w.dispatch(submitReturnRequest(body));
+    await settle();
+    expect(w.toasts.calls).toEqual([{ kind: 'offline', text: '毛巾 最多还可退1件' }]);
+    expect(w.nav.calls).toEqual([]);
+    expect(w.types()).toContain(T.SUBMIT_RETURNREQUEST_ERROR);
+    expect(w.store.getState().common.returnRequest).toMatchObject({ products: [line], totalQuantity: 2 });
+  });
+});
+
+describe('the pickers’ options', () => {
+  it('come from the server, and a refusal keeps the ones shown before', async () => {
+    let answer: Envelope = reply([{ label: '退货退款', value: 1 }]);
+    const w = setupWorkers({
+      '/customers/getreturnrequestactions': () => answer,
+      '/customers/getreturnrequestreasons': reply([{ label: '其他', value: 6 }]),
+    });
+    w.dispatch(getAllReturnRequestActions());
+    w.dispatch(getAllReturnRequestReasons());
+    await settle();
+    expect(w.server.calls.map((c) => c.body)).toEqual([{}, {}]);
+    answer = refusal('系统繁忙');
+    w.dispatch(getAllReturnRequestActions());
+    await settle();
+    const { requestActions, requestReasons } = w.store.getState().common;
+    expect([requestActions, requestReasons]).toEqual([
+      [{ label: '退货退款', value: 1 }],
+      [{ label: '其他', value: 6 }],
+    ]);
+    expect(w.toasts.calls).toEqual([]);
+  });
+});
+
+describe('withdrawing a return', () => {
+  it('toasts and reloads the details on success; a refusal only toasts', async () => {
+    let cancel: Envelope = reply(null, { message: '退货申请已取消' });
+    const w = setupWorkers({
+      '/customers/cancelreturnrequest': () => cancel,
+      '/customers/getreturnrequestdetails': reply({ id: 31, status: '已取消' }),
+    });
+    w.dispatch(cancelReturnRequest(31));
+    await settle();
+    expect(w.server.calls.map((c) => [c.path, c.body])).toEqual([
+      ['/customers/cancelreturnrequest', { id: 31 }],
+      ['/customers/getreturnrequestdetails', { id: 31 }],
+    ]);
+    expect(w.store.getState().common.returnRequest.returnRequestDetails).toEqual({ id: 31, status: '已取消' });
+
+    cancel = refusal('该退货申请已取消');
+    w.dispatch(cancelReturnRequest(31));
+    await settle();
+    expect(w.toasts.calls).toEqual([
+      { kind: 'success', text: '退货申请已取消' },
+      { kind: 'offline', text: '该退货申请已取消' },
+    ]);
+    expect(w.server.calls).toHaveLength(3);
+  });
+});

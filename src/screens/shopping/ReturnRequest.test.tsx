@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { configureStore } from '@reduxjs/toolkit';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installToast, recordingToast } from '../../platform/toast';
+import type { Action } from '../../state/action';
+import * as T from '../../state/actionTypes';
+import { onCheckedReturnRequestProduct } from '../../state/returns';
+import { rootReducer } from '../../state/rootReducer';
+import ReturnRequest from './ReturnRequest';
+
+// antd-mobile's CommonJS builds do not load under the test runner's Preact aliases, so the widgets
+// stand in as plain controls; a picker lists its options as buttons while it is open.
+vi.mock('antd-mobile', () => ({
+  Button: ({ children, onClick }: { children: ReactNode; onClick: () => void }) => (
+    <button type="button" onClick={onClick}>
+      {children}
+    </button>
+  ),
+  Checkbox: (p: { checked: boolean; disabled?: boolean; onChange: (v: boolean) => void; 'aria-label'?: string }) => (
+    <input
+      type="checkbox"
+      aria-label={p['aria-label']}
+      checked={p.checked}
+      disabled={p.disabled}
+      onChange={(e) => p.onChange((e.currentTarget as HTMLInputElement).checked)}
+    />
+  ),
+  Picker: (p: {
+    visible: boolean;
+    title: string;
+    columns: Array<Array<{ label: string; value: string }>>;
+    onConfirm: (v: string[]) => void;
+    onClose: () => void;
+  }) =>
+    p.visible ? (
+      <div role="listbox" aria-label={p.title}>
+        {p.columns[0]!.map((o) => (
+          <button
+            type="button"
+            key={o.value}
+            onClick={() => {
+              p.onConfirm([o.value]);
+              p.onClose();
+            }}
+          >
+            {o.label}
+          </button>
+        ))}
+      </div>
+    ) : null,
+  TextArea: (p: { value: string; onChange: (v: string) => void; placeholder: string }) => (
+    <textarea
+      placeholder={p.placeholder}
+      value={p.value}
+      onInput={(e) => p.onChange((e.currentTarget as HTMLTextAreaElement).value)}
+    />
+  ),
+}));
+vi.mock('antd-mobile-icons', () => ({ CloseCircleFill: () => null, RightOutline: () => null }));
+
+type TestStore = ReturnType<typeof makeTestStore>;
+const current = vi.hoisted(() => {
+  const c = {
+    store: null as unknown as TestStore,
+    sent: [] as Action[],
+    dispatch: (action: Action) => {
+      c.sent.push(action);
+      return c.store.dispatch(action);
+    },
+  };
+  return c;
+});
+vi.mock('../../state/hooks', () => ({
+  useAppDispatch: () => current.dispatch,
+  useAppSelector: <R,>(select: (state: ReturnType<TestStore['getState']>) => R) =>
+    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
+}));
+const makeTestStore = () => configureStore({ reducer: rootReducer });
+
+afterEach(() => {
+  cleanup();
+});
+
+const line = (id: number, name: string, price: number, quantity: number, isVoucherProduct = 0) => ({
+  id,
+  productId: id * 10,
+  name,
+  picture: '/p.svg',
+  price,
+  attrjson: '[]',
+  quantity,
+  isVoucherProduct,
+});
+const towel = line(1, '毛巾', 10, 1);
+const cups = line(2, '杯子', 5, 2);
+const card = line(3, '话费卡', 30, 1, 1);
+
+function renderForm(items = [towel, cups, card]) {
+  current.store = makeTestStore();
+  current.sent = [];
+  const put = (action: Action) => act(() => void current.store.dispatch(action));
+  put({
+    type: T.GET_ORDERDETAILS_SUCCESS,
+    data: { success: true, data: { id: 9, createdOnUtc: '2026-01-02', orderItems: items } },
+  });
+  const toasts = recordingToast();
+  installToast(toasts);
+  render(<ReturnRequest />);
+  put({
+    type: T.GET_ALLRETURNREQUESTACTIONS_SUCCESS,
+    data: { success: true, data: [{ label: '退货退款', value: 1 }] },
+  });
+  put({
+    type: T.GET_ALLRETURNREQUESTREASONS_SUCCESS,
+    data: { success: true, data: [{ label: '商品破损', value: 4 }] },
+  });
+  const sentOf = (type: string) => current.sent.filter((a) => a.type === type).map((a) => a.data);
+  return { put, toasts, sentOf };
+}
+
+const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { name: `勾选 ${name}` }));
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('the return form', () => {
+  it('totals the ticked lines; a card-coupon line is ticked, disabled and never counted', () => {
+    const { sentOf } = renderForm();
+    expect(sentOf(T.GET_ALLRETURNREQUESTACTIONS)).toHaveLength(1);
+    expect(sentOf(T.GET_ALLRETURNREQUESTREASONS)).toHaveLength(1);
+    const voucher = screen.getByRole('checkbox', { name: /话费卡/ }) as HTMLInputElement;
+    expect([voucher.checked, voucher.disabled]).toEqual([true, true]);
+
+    tick('毛巾');
+    tick('杯子');
+    expect(screen.getByText('共计：3件')).toBeTruthy();
+    expect(screen.getByText('¥20.00')).toBeTruthy();
+    tick('毛巾');
+    expect(screen.getByText('共计：2件')).toBeTruthy();
+    expect(screen.getByText('¥10.00')).toBeTruthy();
+  });
+
+  it('checks lines, then the action, then the reason, and sends only when all are there', () => {
+    const { toasts, sentOf } = renderForm();
+    press('提交申请');
+    tick('杯子');
+    press('提交申请');
+    press('退货操作 请选择');
+    press('退货退款');
+    press('提交申请');
+    expect(toasts.calls).toEqual([
+      { kind: 'info', text: '请勾选商品' },
+      { kind: 'info', text: '请勾选退货操作' },
+      { kind: 'info', text: '请勾选退货原因' },
+    ]);
+    expect(sentOf(T.SUBMIT_RETURNREQUEST)).toEqual([]);
+
+    press('退货原因 请选择');
+    press('商品破损');
+    fireEvent.input(screen.getByPlaceholderText('其它原因'), { target: { value: '杯口有裂纹' } });
+    press('提交申请');
+    expect(sentOf(T.SUBMIT_RETURNREQUEST)).toEqual([
+      {
+        OrderId: 9,
+        ReturnRequestActionId: 1,
+        ReturnRequestReasonId: 4,
+        CustomerComments: '杯口有裂纹',
+        ReturnItems: [cups],
+      },
+    ]);
+  });
+
+  it('an order holding only a card coupon has nothing to send', () => {
+    const { toasts } = renderForm([card]);
+    press('提交申请');
+    expect(toasts.calls).toEqual([{ kind: 'info', text: '请勾选商品' }]);
+  });
+
+  it('lines ticked on an earlier visit and never sent are let go when the form opens', () => {
+    current.store = makeTestStore();
+    current.store.dispatch(onCheckedReturnRequestProduct(true, towel));
+    current.sent = [];
+    render(<ReturnRequest />);
+    expect(current.store.getState().common.returnRequest).toMatchObject({ products: [], totalQuantity: 0 });
+  });
+});
