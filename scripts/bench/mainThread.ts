@@ -188,7 +188,7 @@ async function interactionsOnce(browser: Browser, o: MainThreadOptions, run: num
     // The app's own back buttons: the description frame keeps history entries of its own.
     await scene(page, 'productdetail').getByRole('button', { name: '返回' }).click();
     await scene(page, 'productdetail').waitFor({ state: 'hidden' });
-    await page.locator(`${SCENE} .adm-nav-bar-back`).click();
+    await page.locator(SCENE).getByRole('button', { name: '返回' }).first().click();
     await page.locator(SCENE).waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     await slowCpu(page, o.cpuRate);
