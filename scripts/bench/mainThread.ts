@@ -185,7 +185,7 @@ async function interactionsOnce(browser: Browser, o: MainThreadOptions, run: num
     await listFromHome(page);
     await page.locator(`${SCENE} ${ROW_SELECTOR}`).first().click();
     await scene(page, 'productdetail').locator('.pd-toolbar').waitFor();
-    // The app's own back buttons: the description frame keeps history entries of its own.
+    // The app's own back buttons, as a person taps them.
     await scene(page, 'productdetail').getByRole('button', { name: '返回' }).click();
     await scene(page, 'productdetail').waitFor({ state: 'hidden' });
     await page.locator(SCENE).getByRole('button', { name: '返回' }).first().click();
