@@ -61,7 +61,9 @@ function sqlSearch(db: Db, q: Query, words: (terms: string[]) => { where: string
     .pluck()
     .get(...head, ...params) as number;
   const ids = db
-    .prepare(`${cte}SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sorting]} LIMIT 10 OFFSET ?`)
+    .prepare(
+      `${cte}SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sorting]} LIMIT 10 OFFSET ?`,
+    )
     .pluck()
     .all(...head, ...params, (q.pageIndex - 1) * 10) as number[];
   return { ids, total };
