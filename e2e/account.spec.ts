@@ -114,6 +114,36 @@ test.describe('back key', () => {
     await page.goBack();
     await expect(page).not.toHaveURL(/127\.0\.0\.1:\d+\/$/);
   });
+
+  test('leaves product details, also after their description frame showed a page', async ({ page, request }) => {
+    await openSignedIn(page, await loginByApi(request));
+    await tabPage(page, 'tab3').getByText('查看更多 >').last().click();
+    const rows = scene(page, 'publicproductlist').locator('.pl-row');
+    const detail = scene(page, 'productdetail');
+    // The second product's page first shows the description of the one before (its own comes late
+    // here), then its own: two pages in the same frame.
+    for (const i of [0, 1]) {
+      const name = (await rows.nth(i).locator('.pl-name').textContent()) ?? '';
+      if (i === 1) {
+        await page.route('**/product/get', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        });
+      }
+      await rows.nth(i).click();
+      await expect(detail.locator('.pd-name')).toHaveText(name);
+      await expect
+        .poll(() => detail.locator('.pd-desc iframe').evaluate((f) => f.getBoundingClientRect().height))
+        .toBeGreaterThan(40);
+      if (i === 0) {
+        await detail.getByRole('button', { name: '返回' }).click();
+        await expect(detail).toHaveCount(0);
+      }
+    }
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+    await expect(scene(page, 'publicproductlist')).toBeVisible();
+  });
 });
 
 test.describe('what the account screens say', () => {

@@ -4,7 +4,7 @@ import { api, authHeaders, expect, type LoginRecord, loginByApi, openSignedIn, s
 const CARD = '6228 4800 1234 5671';
 const SECOND_CARD = '6217001234567893';
 
-/** Scenes that no control opens yet are reached by their key, as a developer would from the console. */
+/** A scene reached by its key, as a developer would from the console: quicker than the way round by the my page. */
 const openScene = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as { orbimallOpen: (key: string) => void }).orbimallOpen(k), key);
 
@@ -58,7 +58,13 @@ test.describe('bank cards and withdrawals', () => {
     await expect(list.locator('.bc-number')).toHaveText('**** **** **** **** 5671');
     await expect(list.getByText('6228')).toHaveCount(0);
 
-    await openScene(page, 'withdraw');
+    // Back past the list, the form, the first list and the personal information to the my page, then
+    // through its referral group to the reward and its withdrawal.
+    for (let i = 0; i < 4; i++) await page.goBack();
+    await tabPage(page, 'my').getByRole('button', { name: '推荐奖励' }).click();
+    const reward = scene(page, 'myreward');
+    await expect(reward.locator('.reward-cash')).toHaveText('66.6');
+    await reward.getByRole('button', { name: '提现', exact: true }).click();
     const withdraw = scene(page, 'withdraw');
     await expect(withdraw.getByText('尾号5671')).toBeVisible();
     await expect(withdraw.getByText('可提现奖励金66.6元')).toBeVisible();
@@ -88,6 +94,13 @@ test.describe('bank cards and withdrawals', () => {
     await expect(withdraw.getByText('可提现奖励金0元')).toBeVisible();
     await withdraw.getByRole('button', { name: '提现记录' }).click();
     await expect(scene(page, 'withdrawrecording').locator('.wr-row').first()).toContainText('提现成功');
+
+    // The reward screen shows what is left, and its ledger the money that went out.
+    await page.goBack();
+    await page.goBack();
+    await expect(reward.locator('.reward-cash')).toHaveText('0');
+    await expect(reward.getByText('-66.6')).toBeVisible();
+    await expect(reward.getByText('余额：0')).toBeVisible();
   });
 
   test('the checks on the withdrawal screen, choosing another card, and deleting one', async ({ page, request }) => {

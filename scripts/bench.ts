@@ -1,7 +1,9 @@
 // `npm run bench`: first load, long lists and server load, measured side by side on this machine and
-// printed as one table; the figures also go to bench-results/bench.json.
+// printed as one table; the figures also go to bench-results/bench.json. Then the shop at a real size:
+// the main thread while the app is used, the search at three catalogue sizes, a crowd at checkout.
 //
-//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server] [--duration 3] [--rounds 3]
+//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server,main,scale,crowd] [--duration 3]
+//                        [--rounds 3] [--sizes 1000,10000,100000]
 //
 // BENCH_DIST names the built app to serve (default dist/).
 import { type ChildProcess, fork } from 'node:child_process';
@@ -15,6 +17,11 @@ import { type FirstLoadResult, firstLoad } from './bench/firstLoad';
 import { type LoadRow, loadTest, type Target } from './bench/load';
 import { type LongListResult, longList } from './bench/longList';
 import { printTable } from './bench/report';
+import { type ScaleResult, catalogueScale } from './bench/catalogueScale';
+import { type CrowdResult, crowdAtCheckout } from './bench/crowd';
+import { type MainThreadResult, mainThread } from './bench/mainThread';
+import { printCrowd, printMainThread, printScale } from './bench/reportScale';
+import { withFileStore } from './bench/shop';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,7 +32,8 @@ function option(name: string, fallback: string): string {
 
 const runs = Math.max(7, Number(option('runs', '7')));
 const cpuRate = Number(option('cpu', '4'));
-const only = new Set(option('only', 'first,list,server').split(','));
+const only = new Set(option('only', 'first,list,server,main,scale,crowd').split(','));
+const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const durationSeconds = Number(option('duration', '3'));
 const rounds = Number(option('rounds', '3'));
 
@@ -158,13 +166,16 @@ async function main() {
     firstLoad?: FirstLoadResult | { error: string };
     longList?: LongListResult | { error: string };
     server?: LoadRow[] | { error: string };
+    mainThread?: MainThreadResult | { error: string };
+    scale?: ScaleResult | { error: string };
+    crowd?: { memory?: CrowdResult | { error: string }; file?: CrowdResult | { error: string } };
   } = { at: new Date().toISOString(), origin };
   try {
     const record = await signIn(origin, '13912345678');
     const data = await homeData((path, body) => call(origin, path, body));
     const critical = criticalPictures(data);
 
-    if (only.has('first') || only.has('list')) browser = await launch();
+    if (only.has('first') || only.has('list') || only.has('main')) browser = await launch();
     if (only.has('first') && browser) {
       console.log(`First load: ${runs} runs each, CPU ${cpuRate}× slower, critical pictures ${critical.length}`);
       results.firstLoad = await firstLoad(browser, {
@@ -189,6 +200,18 @@ async function main() {
         pages: [2, 10, 40],
       }).catch((e: Error) => ({ error: e.message }));
     }
+    if (only.has('main') && browser) {
+      console.log(`Main thread: interactions, long tasks and heap, ${Math.min(runs, 3)} runs, CPU ${cpuRate}× slower`);
+      const firstNames: string[] = [];
+      for (let page = 1; page <= 40; page++) firstNames.push((await listPage(origin, page))[0]?.name ?? '');
+      results.mainThread = await mainThread(browser, {
+        origin,
+        runs: Math.min(runs, 3),
+        cpuRate,
+        loginRecord: JSON.stringify(record),
+        firstNames,
+      }).catch((e: Error) => ({ error: e.message }));
+    }
     await browser?.close();
     browser = null;
     if (only.has('server')) {
@@ -204,6 +227,24 @@ async function main() {
         (e: Error) => ({ error: e.message }),
       );
     }
+    if (only.has('crowd')) {
+      console.log('Crowd at checkout: 200 buyers, 50 in stock, 100 connections, in memory and in a store file');
+      const crowd = { buyers: 200, stock: 50, connections: 100 };
+      results.crowd = {
+        memory: await crowdAtCheckout({ ...crowd, origin, phonePrefix: '1361' }).catch((e: Error) => ({
+          error: e.message,
+        })),
+        file: await withFileStore((fileOrigin) =>
+          crowdAtCheckout({ ...crowd, origin: fileOrigin, phonePrefix: '1362' }),
+        ).catch((e: Error) => ({ error: e.message })),
+      };
+    }
+    if (only.has('scale')) {
+      console.log(`Catalogue sizes ${sizes.join(', ')}: ${rounds} rounds of ${durationSeconds} s per mix`);
+      results.scale = await catalogueScale({ sizes, connections: 100, durationSeconds, rounds }).catch((e: Error) => ({
+        error: e.message,
+      }));
+    }
   } finally {
     await browser?.close();
     child.kill('SIGTERM');
@@ -213,9 +254,21 @@ async function main() {
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, 'bench.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable(results);
+  printMainThread(results.mainThread);
+  printScale(results.scale);
+  printCrowd('store in memory', results.crowd?.memory);
+  printCrowd('store in a SQLite file (WAL)', results.crowd?.file);
   console.log(`\nWritten to bench-results/bench.json`);
   // A part that could not be measured fails the command; a missed target is a figure, not a failure.
-  const failed = [results.firstLoad, results.longList, results.server].some((r) => r && 'error' in r);
+  const failed = [
+    results.firstLoad,
+    results.longList,
+    results.server,
+    results.mainThread,
+    results.scale,
+    results.crowd?.memory,
+    results.crowd?.file,
+  ].some((r) => r && 'error' in r);
   if (failed) process.exitCode = 1;
 }
 

@@ -75,11 +75,16 @@ export function findSession(db: Db, pepper: string, token: string, name: string,
     .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ? /* as array */')
     .raw()
     .get(tokenHash) as [customerId: number, name: string, expiresAt: number, revokedAt: number | null] | undefined;
-  if (!row || row[3] !== null || row[2] <= now) return null;
-  const a = Buffer.from(row[1]);
-  const b = Buffer.from(name);
-  if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+  if (!row || row[3] !== null || row[2] <= now || !sameText(row[1], name)) return null;
   return { customerId: row[0], tokenHash };
+}
+
+/** Compares in time that depends on the length only, not on where the texts first differ. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let differs = 0;
+  for (let i = 0; i < a.length; i++) differs |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differs === 0;
 }
 
 export function revokeSession(db: Db, pepper: string, token: string, now = Date.now()): boolean {

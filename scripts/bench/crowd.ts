@@ -13,6 +13,8 @@ export interface CrowdOptions {
   connections: number;
   /** Distinguishes the phones of several crowds on one server. */
   phonePrefix: string;
+  /** A small crowd first, unmeasured, so that the measured one finds the server's code warm. */
+  warmUp?: boolean;
 }
 
 export interface CrowdResult {
@@ -34,6 +36,8 @@ export interface CrowdResult {
   placesP99: number;
   placesMax: number;
   wallMs: number;
+  /** CPU time the server spent meanwhile (with the stock watcher's calls): how much of the time it was busy. */
+  serverCpuMs: number;
   /** Every invariant above held. */
   sound: boolean;
 }
@@ -45,6 +49,9 @@ function quantile(sorted: number[], q: number): number {
 }
 
 export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
+  if (o.warmUp !== false) {
+    await crowdAtCheckout({ ...o, buyers: 60, stock: 15, phonePrefix: `${o.phonePrefix}9`, warmUp: false });
+  }
   // Getting everyone to the checkout is not measured: sign-in, an address, the product in the cart.
   const phones = Array.from(
     { length: o.buyers },
@@ -85,9 +92,12 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
     while (watching) {
       const stock = await call<number>(o.origin, '/bench/crowd/stock', { productId });
       lowest = Math.min(lowest, stock.data);
+      // Often enough to see every moment of the crowd, not so often that the watching is the load.
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
   })();
 
+  const cpuBefore = (await call<number>(o.origin, '/bench/cpu')).data;
   const latencies: number[] = [];
   let placed = 0;
   let paid = 0;
@@ -133,6 +143,7 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
   const wallMs = lastPaid - started;
   watching = false;
   await watcher;
+  const serverCpuMs = ((await call<number>(o.origin, '/bench/cpu')).data - cpuBefore) / 1000;
 
   const state = await call<{ stock: number; orders: number; paid: number; ledgerMismatches: number }>(
     o.origin,
@@ -159,6 +170,7 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
     placesP99: round(quantile(sorted, 0.99), 1),
     placesMax: round(sorted[sorted.length - 1] ?? Number.NaN, 1),
     wallMs: round(wallMs, 0),
+    serverCpuMs: round(serverCpuMs, 0),
     sound:
       paid === o.stock &&
       placed === o.stock &&

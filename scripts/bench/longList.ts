@@ -28,9 +28,9 @@ export interface LongListResult {
 /** One product row of the list (the screen's own class name). */
 export const ROW_SELECTOR = '.pl-item';
 
-const SCENE = 'section.scene[data-scene="publicproductlist"]:not([hidden])';
+export const SCENE = 'section.scene[data-scene="publicproductlist"]:not([hidden])';
 
-async function openProductList(page: Page): Promise<void> {
+export async function openProductList(page: Page): Promise<void> {
   await page.goto('/', { waitUntil: 'load' });
   // The second "查看更多 >" of the home page opens the list of every product.
   const more = page.locator('.tab-page[data-tab="tab3"]').getByText('查看更多 >');
@@ -55,7 +55,7 @@ declare global {
   }
 }
 
-function installHelpers(): void {
+export function installHelpers(): void {
   window.__benchScrollerOf = (root, rowSelector) => {
     const row = root.querySelector(rowSelector);
     let el = row ? row.parentElement : null;
@@ -106,7 +106,7 @@ async function approachEnd(page: Page): Promise<void> {
  * is measured as well). Its paint is taken from Element Timing (the attribute is put on it as soon as
  * it is in the document, before any frame): pictures arriving meanwhile cannot blur the figure.
  */
-async function appendOnce(page: Page, target: number, firstName: string): Promise<PageTiming> {
+export async function appendOnce(page: Page, target: number, firstName: string): Promise<PageTiming> {
   await approachEnd(page);
   return page.evaluate(
     ({ scene, rowSelector, target, firstName }) =>

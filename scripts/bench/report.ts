@@ -60,7 +60,7 @@ export function printTable(results: {
       ],
       [`home complete, app (median of ${f.runs}, CPU ${f.cpuRate}×)`, `${f.appMs} ms`, '', ''],
       ['home complete, baseline page', `${f.baselineMs} ms`, '', ''],
-      ['home complete app ÷ baseline', f.ratio.toFixed(2), '≤ 1.5', verdict(f.ratio <= 1.5)],
+      ['home complete app ÷ baseline', f.ratio.toFixed(2), '≤ 1.3', verdict(f.ratio <= 1.3)],
       [
         'first contentful paint app / baseline',
         `${f.appFirstContentfulPaintMs} / ${f.baselineFirstContentfulPaintMs} ms`,
@@ -95,20 +95,23 @@ export function printTable(results: {
       const broken =
         (r.errors + r.non2xx > 0 ? ` [${r.errors} errors, ${r.non2xx} non-2xx]` : '') +
         (r.successShare < 1 ? ` [only ${Math.round(r.successShare * 100)}% of sample replies succeed]` : '');
+      // The search's own targets are taken at a real shop's size (its table below); the rest here.
       const search = r.path === '/product/globalsearch';
+      const least = search ? 0.5 : 0.6;
+      const targeted = !r.name.includes('no cache');
       rows.push(
-        [`${r.name}: rps (bare ${r.bareRps})`, `${r.rps}${broken}`, search ? '≥ 0.5 × bare' : '', ''],
+        [`${r.name}: rps (bare ${r.bareRps})`, `${r.rps}${broken}`, targeted ? `≥ ${least} × bare` : '', ''],
         [
           `${r.name}: rps ÷ bare`,
           r.rpsRatio.toFixed(2),
-          search ? '≥ 0.5' : '',
-          search ? verdict(r.rpsRatio >= 0.5) : '',
+          targeted ? `≥ ${least}` : '',
+          targeted ? verdict(r.rpsRatio >= least) : '',
         ],
         [
           `${r.name}: p99 (bare ${r.bareP99} ms)`,
           `${r.p99} ms`,
-          search ? '< 20 ms' : '',
-          search ? verdict(r.p99 < 20) : '',
+          targeted ? '< 20 ms' : '',
+          targeted ? verdict(r.p99 < 20) : '',
         ],
         [`${r.name}: p99 ÷ bare`, r.p99Ratio.toFixed(2), '', ''],
       );

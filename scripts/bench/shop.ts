@@ -1,6 +1,8 @@
 // Talking to a benchmark server of its own: started in a child process with the store it is asked
 // for, called with JSON, signed in the way the app signs in.
 import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -104,4 +106,16 @@ export async function inParallel<T, R>(items: T[], width: number, work: (item: T
     }),
   );
   return out;
+}
+
+/** Runs `work` against a server of its own whose store is a SQLite file (WAL) in a fresh folder. */
+export async function withFileStore<T>(work: (origin: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'orbimall-bench-'));
+  const shop = await startShop({ BENCH_DATA_DIR: dir });
+  try {
+    return await work(shop.origin);
+  } finally {
+    await shop.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

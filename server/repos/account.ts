@@ -275,9 +275,17 @@ export interface ProfileCountSql {
 }
 
 const profileCounters = new Map<ProfileCount, ProfileCounter | ProfileCountSql>();
+/** The counts the profile's query brings, in its column order; rebuilt when a counter is plugged in. */
+let inQuery: Array<[ProfileCount, ProfileCountSql]> | null = null;
 
 export function provideProfileCount(field: ProfileCount, counter: ProfileCounter | ProfileCountSql): void {
   profileCounters.set(field, counter);
+  inQuery = null;
+}
+
+function countsInQuery(): Array<[ProfileCount, ProfileCountSql]> {
+  inQuery ??= [...profileCounters].filter((e): e is [ProfileCount, ProfileCountSql] => typeof e[1] !== 'function');
+  return inQuery;
 }
 
 function countFor(field: ProfileCount, db: Db, customerId: number, now: number): number {
@@ -321,7 +329,6 @@ export function toUserRecord(
   now: number,
   counted: Partial<Record<ProfileCount, number>> = {},
 ): UserRecord {
-  const count = (field: ProfileCount) => counted[field] ?? countFor(field, db, c.id, now);
   return {
     Id: c.id,
     Username: c.username,
@@ -336,12 +343,12 @@ export function toUserRecord(
     AvatarUrl: c.avatar_url,
     CoverPicture: '',
     Points: c.points,
-    ShoppingCarts: count('ShoppingCarts'),
-    Coupons: count('Coupons'),
-    Total1: count('Total1'),
-    Total2: count('Total2'),
-    Total3: count('Total3'),
-    Total4: count('Total4'),
+    ShoppingCarts: counted.ShoppingCarts ?? countFor('ShoppingCarts', db, c.id, now),
+    Coupons: counted.Coupons ?? countFor('Coupons', db, c.id, now),
+    Total1: counted.Total1 ?? countFor('Total1', db, c.id, now),
+    Total2: counted.Total2 ?? countFor('Total2', db, c.id, now),
+    Total3: counted.Total3 ?? countFor('Total3', db, c.id, now),
+    Total4: counted.Total4 ?? countFor('Total4', db, c.id, now),
     Roles: [{ Id: 3, Name: '注册会员' }],
     RedPackets: yuan(c.red_packets_fen),
     GoldPeas: c.gold_peas,
@@ -380,19 +387,17 @@ const PROFILE_COLUMNS = `c.id, c.phone, c.username, c.nickname, c.email, c.avata
   c.red_packets_fen, c.gold_peas, c.gold_coin, c.cash_fen, c.points, c.redpacket_fen, c.signed_on_utc, c.created_at,
   c.last_login_at, c.referral_code`;
 
+const profileSelects = new WeakMap<Array<[ProfileCount, ProfileCountSql]>, string>();
+
 export function userRecordOf(db: Db, customerId: number, now: number): UserRecord | null {
-  const inQuery: Array<[ProfileCount, ProfileCountSql]> = [];
-  for (const [field, counter] of profileCounters) {
-    if (typeof counter === 'function') continue;
-    counter.before?.(db, customerId, now);
-    inQuery.push([field, counter]);
+  const counts = countsInQuery();
+  for (const [, counter] of counts) counter.before?.(db, customerId, now);
+  let sql = profileSelects.get(counts);
+  if (sql === undefined) {
+    sql = `SELECT ${PROFILE_COLUMNS}${counts.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c WHERE c.id = @id /* as array */`;
+    profileSelects.set(counts, sql);
   }
-  const v = db
-    .prepare(
-      `SELECT ${PROFILE_COLUMNS}${inQuery.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c WHERE c.id = @id /* as array */`,
-    )
-    .raw()
-    .get({ id: customerId, now }) as ProfileValues | undefined;
+  const v = db.prepare(sql).raw().get({ id: customerId, now }) as ProfileValues | undefined;
   if (!v) return null;
   const c: CustomerRow = {
     id: v[0],
@@ -417,9 +422,8 @@ export function userRecordOf(db: Db, customerId: number, now: number): UserRecor
     referral_code: v[17],
   };
   const counted: Partial<Record<ProfileCount, number>> = {};
-  inQuery.forEach(([field], i) => {
-    counted[field] = v[18 + i] as number;
-  });
+  for (let i = 0; i < counts.length; i++)
+    counted[(counts[i] as [ProfileCount, ProfileCountSql])[0]] = v[18 + i] as number;
   return toUserRecord(db, c, now, counted);
 }
 

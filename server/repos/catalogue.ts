@@ -161,10 +161,26 @@ export function memo<T>(db: Db, key: string, compute: () => T): T {
     return hit as T;
   }
   const value = compute();
+  // An answer is kept only when its key comes back: most searches are asked once, and keeping every
+  // one of them would push the repeated ones out and leave the collector a stream of old answers.
+  let asked = seen.get(db);
+  if (!asked) {
+    asked = new Set();
+    seen.set(db, asked);
+  }
+  if (!asked.has(key)) {
+    if (asked.size >= SEEN_KEYS) asked.clear();
+    asked.add(key);
+    return value;
+  }
   cache.entries.set(key, value);
   if (cache.entries.size > CACHE_ENTRIES) cache.entries.delete(cache.entries.keys().next().value as string);
   return value;
 }
+
+/** How many keys asked for once are remembered, to tell a repeated search from a new one. */
+const SEEN_KEYS = 8192;
+const seen = new WeakMap<Db, Set<string>>();
 
 // ---------------------------------------------------------------------------------------------
 // Reading

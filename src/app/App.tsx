@@ -1,5 +1,5 @@
 import { AddOutline } from 'antd-mobile-icons';
-import { createContext, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, memo, type ReactNode, Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { Provider } from 'react-redux';
 import { NavigationBar } from '../components/NavigationBar';
 import { installBackKey } from '../platform/backKey';
@@ -34,7 +34,9 @@ export function StartPage() {
   );
 }
 
-function SceneView({ entry, visible }: SceneInfo) {
+// Memoised: a scene pushed or popped elsewhere on the stack leaves every other scene as it was,
+// instead of drawing all of them again under it.
+const SceneView = memo(function SceneView({ entry, visible }: SceneInfo) {
   const section = useRef<HTMLElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   // A scene that comes on screen takes the focus: back where it was when the scene was covered,
@@ -106,7 +108,7 @@ function SceneView({ entry, visible }: SceneInfo) {
       </section>
     </SceneContext.Provider>
   );
-}
+});
 
 function Router() {
   const { stack } = useNavState();

@@ -153,6 +153,15 @@ export function useNavState(): NavState {
   return useSyncExternalStore(subscribe, getNavState, getNavState);
 }
 
+/**
+ * One figure of the navigation state, for a screen that only cares about it: the screen draws again
+ * when that figure changes, not on every push and pop anywhere in the app.
+ */
+export function useNavSelect<T extends string | number | boolean>(select: (state: NavState) => T): T {
+  const read = () => select(getNavState());
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 export function useNavigator(): Navigator {
   return nav;
 }

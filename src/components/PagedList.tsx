@@ -1,4 +1,3 @@
-import { PullToRefresh } from 'antd-mobile';
 import {
   type ComponentType,
   createContext,
@@ -14,6 +13,7 @@ import { canLoadMore, FOOT_IDLE, type PagedList as PagedState } from '../state/p
 import { ListFooter } from './ListFooter';
 import './pagedList.css';
 import { whenIdle } from './whenIdle';
+import { PullRefresh } from './PullRefresh';
 
 /** How close (in CSS pixels) the end of the list must come before the next page is asked for. */
 export const END_DISTANCE = 10;
@@ -232,14 +232,14 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
       {rows.length === 0 ? (
         empty
       ) : (
-        <PullToRefresh onRefresh={refresh} disabled={list.refreshing}>
+        <PullRefresh onRefresh={refresh} disabled={list.refreshing}>
           <WatchContext.Provider value={watch}>
             {chunksOf(rows).map((chunk) => (
               <Chunk key={chunk.start} start={chunk.start} rows={chunk.rows} Row={Row} rowKey={rowKey} />
             ))}
           </WatchContext.Provider>
           <ListFooter isLoadAll={!list.hasMore} offline={paused} />
-        </PullToRefresh>
+        </PullRefresh>
       )}
       <div ref={endRef} className="paged-list-end" />
     </div>

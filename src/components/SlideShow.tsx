@@ -1,6 +1,8 @@
 import { Swiper } from 'antd-mobile';
 import type { ContentItem } from '../state/home';
+import { useRef } from 'react';
 import { CarouselPicture } from './CarouselPicture';
+import { useInView } from './useInView';
 
 export interface SlideShowProps {
   items: ContentItem[];
@@ -10,13 +12,17 @@ export interface SlideShowProps {
 
 /** The looping, self-playing slide show of a carousel with two or more items. */
 export default function SlideShow({ items, onPress, height }: SlideShowProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const inView = useInView(box);
   return (
-    <Swiper autoplay loop autoplayInterval={4000} style={{ '--height': `${height}px` }}>
-      {items.map((item, index) => (
-        <Swiper.Item key={item.id ?? index} onClick={() => onPress(item)}>
-          <CarouselPicture item={item} height={height} />
-        </Swiper.Item>
-      ))}
-    </Swiper>
+    <div ref={box}>
+      <Swiper autoplay={inView} loop autoplayInterval={4000} style={{ '--height': `${height}px` }}>
+        {items.map((item, index) => (
+          <Swiper.Item key={item.id ?? index} onClick={() => onPress(item)}>
+            <CarouselPicture item={item} height={height} />
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
-import { ImageViewer, PullToRefresh, DotLoading, Swiper } from 'antd-mobile';
+import { ImageViewer, DotLoading, Swiper } from 'antd-mobile';
 import { LeftOutline, RightOutline, ShopbagOutline, StarFill, StarOutline, UploadOutline } from 'antd-mobile-icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useScene } from '../../app/App';
 import GlobalConfig, { serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
@@ -14,6 +14,9 @@ import { GetproductAll, goldCoinLine, type ProductRecord, rebateNote, SetProduct
 import { AddCollect, AddToCartItem, CART, FAVOURITES, removeCollect } from '../../state/shoppingcart';
 import { AttributeSheet, type SheetChoice } from './AttributeSheet';
 import './productDetail.css';
+import { PullRefresh } from '../../components/PullRefresh';
+import { useInView } from '../../components/useInView';
+import { whenIdle } from '../../components/whenIdle';
 
 const DEFAULT_PICTURE = '/placeholder.svg';
 
@@ -28,7 +31,9 @@ export function descriptionPage(fulldesc: string | null | undefined): string {
   );
 }
 
-function Pictures({ pictures }: { pictures: ProductRecord['pictures'] }) {
+// Memoised, like the description below: opening the sheet or ticking the favourite draws the page
+// again, and neither changes the pictures.
+const Pictures = memo(function Pictures({ pictures }: { pictures: ProductRecord['pictures'] }) {
   const urls = (pictures ?? []).map((p) => serverPicture(p.url)).filter(Boolean);
   const view = (index: number) => ImageViewer.Multi.show({ images: urls, defaultIndex: index });
   if (urls.length === 0) return <img className="pd-picture" src={DEFAULT_PICTURE} alt="" />;
@@ -39,26 +44,94 @@ function Pictures({ pictures }: { pictures: ProductRecord['pictures'] }) {
       </button>
     );
   }
+  return <PictureShow urls={urls} onView={view} />;
+});
+
+function PictureShow({ urls, onView }: { urls: string[]; onView: (index: number) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inView = useInView(box);
   return (
-    <Swiper className="pd-swiper" autoplay loop defaultIndex={0}>
-      {urls.map((url, i) => (
-        // Two pictures may share an address; the list is fixed per product.
-        <Swiper.Item key={i}>
-          <button type="button" className="pd-picture-button" aria-label="查看图片" onClick={() => view(i)}>
-            <img className="pd-picture" src={url} alt="" />
-          </button>
-        </Swiper.Item>
-      ))}
-    </Swiper>
+    <div ref={box}>
+      <Swiper className="pd-swiper" autoplay={inView} loop defaultIndex={0}>
+        {urls.map((url, i) => (
+          // Two pictures may share an address; the list is fixed per product.
+          <Swiper.Item key={i}>
+            <button type="button" className="pd-picture-button" aria-label="查看图片" onClick={() => onView(i)}>
+              <img className="pd-picture" src={url} alt="" />
+            </button>
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
   );
 }
+
+/** The description page in its frame, which grows to the height the page reports. */
+const Description = memo(function Description({ page }: { page: string }) {
+  const [height, setHeight] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => setLoaded(false), [page]);
+  return (
+    <>
+      {!loaded && (
+        <div className="pd-desc-loading">
+          <DotLoading />
+        </div>
+      )}
+      <WebView
+        title="商品详情"
+        source={{ html: page, baseUrl: GlobalConfig.ApiHost }}
+        style={{ width: '100%', height }}
+        onLoad={() => setLoaded(true)}
+        onMessage={(data) => {
+          const reported = reportedHeight(data);
+          if (reported !== null) setHeight(reported);
+        }}
+      />
+    </>
+  );
+});
+
+/**
+ * The attribute sheet with the one figure it follows, whether it is open: opening and closing it
+ * redraws the sheet alone, not the page under it.
+ */
+const Sheet = memo(function Sheet({
+  product,
+  sceneVisible,
+  mounted,
+}: {
+  product: ProductRecord;
+  sceneVisible: boolean;
+  mounted: boolean;
+}) {
+  const dispatch = useAppDispatch();
+  const open = useAppSelector((s) => s.pages.product.productAttrModal);
+  if (!mounted && !open) return null;
+  const add = (directBuy: boolean) => (choice: SheetChoice) => {
+    dispatch(AddToCartItem(product.id, CART, choice.amount, choice.attrs, directBuy));
+    dispatch(SetProductAttrModal(false));
+  };
+  return (
+    <AttributeSheet
+      product={product}
+      visible={open && sceneVisible}
+      onClose={() => dispatch(SetProductAttrModal(false))}
+      onAddToCart={add(false)}
+      onBuyNow={add(true)}
+    />
+  );
+});
 
 export default function ProductDetail() {
   const { params, visible } = useScene<SceneParams['productdetail']>();
   const dispatch = useAppDispatch();
-  const { product, productAttrModal } = useAppSelector((s) => s.pages.product);
-  const [descHeight, setDescHeight] = useState(0);
-  const [descLoaded, setDescLoaded] = useState(false);
+  const product = useAppSelector((s) => s.pages.product.product);
+  // The description frame and the attribute sheet come a moment after the page itself: a new frame
+  // and a sheet with its animations are most of the cost of drawing it, and neither is needed for the
+  // first look. A press on the toolbar brings the sheet at once.
+  const [later, setLater] = useState(false);
+  useEffect(() => whenIdle(() => setLater(true), 300), []);
   // The slice may still hold the product seen before; nothing is added or marked until ours is in.
   const ready = String(product.id) === String(params.id);
 
@@ -82,15 +155,9 @@ export default function ProductDetail() {
   );
 
   const page = useMemo(() => descriptionPage(product.fulldesc), [product.fulldesc]);
-  useEffect(() => setDescLoaded(false), [page]);
 
   const openSheet = () => {
     if (ready) dispatch(SetProductAttrModal(true));
-  };
-  const closeSheet = () => dispatch(SetProductAttrModal(false));
-  const add = (directBuy: boolean) => (choice: SheetChoice) => {
-    dispatch(AddToCartItem(product.id, CART, choice.amount, choice.attrs, directBuy));
-    dispatch(SetProductAttrModal(false));
   };
   const toggleCollect = () => {
     if (!ready) return;
@@ -111,7 +178,7 @@ export default function ProductDetail() {
   return (
     <div className="pd-page">
       <div className="pd-scroll">
-        <PullToRefresh
+        <PullRefresh
           onRefresh={async () => {
             dispatch(GetproductAll(params.id));
           }}
@@ -147,23 +214,15 @@ export default function ProductDetail() {
             </button>
           ))}
           <div className="pd-desc">
-            {!descLoaded && (
+            {later ? (
+              <Description page={page} />
+            ) : (
               <div className="pd-desc-loading">
                 <DotLoading />
               </div>
             )}
-            <WebView
-              title="商品详情"
-              source={{ html: page, baseUrl: GlobalConfig.ApiHost }}
-              style={{ width: '100%', height: descHeight }}
-              onLoad={() => setDescLoaded(true)}
-              onMessage={(data) => {
-                const height = reportedHeight(data);
-                if (height !== null) setDescHeight(height);
-              }}
-            />
           </div>
-        </PullToRefresh>
+        </PullRefresh>
       </div>
       <div className="pd-toolbar">
         <button type="button" className="pd-tool" onClick={() => nav.open('tab4')}>
@@ -185,13 +244,7 @@ export default function ProductDetail() {
           <span className="pd-tool-wide pd-tool-soldout">暂时缺货</span>
         )}
       </div>
-      <AttributeSheet
-        product={product}
-        visible={productAttrModal && visible}
-        onClose={closeSheet}
-        onAddToCart={add(false)}
-        onBuyNow={add(true)}
-      />
+      <Sheet product={product} sceneVisible={visible} mounted={later} />
     </div>
   );
 }

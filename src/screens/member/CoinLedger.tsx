@@ -1,4 +1,5 @@
-import { type ComponentType, memo, useLayoutEffect } from 'react';
+import { type ComponentType, memo, useLayoutEffect, useRef } from 'react';
+import { useScene } from '../../app/App';
 import { fromTicks } from '../../app/dates';
 import { PagedList } from '../../components/PagedList';
 import { Profile } from '../../state/account';
@@ -60,6 +61,17 @@ export function CoinLedger({ accType, Row, emptyText, emptyArea }: CoinLedgerPro
     firstPage();
     dispatch(Profile());
   }, []);
+  // Shown again after a scene over it (a withdrawal, say) moved the balance: the rows come again too.
+  const { visible } = useScene();
+  const wasVisible = useRef(visible);
+  useLayoutEffect(() => {
+    if (visible && !wasVisible.current) {
+      firstPage();
+      dispatch(Profile());
+    }
+    wasVisible.current = visible;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible]);
   return (
     <PagedList
       list={list}

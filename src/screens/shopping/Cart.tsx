@@ -1,9 +1,9 @@
-import { Button, Checkbox, PullToRefresh, SwipeAction } from 'antd-mobile';
+import { Button, Checkbox, SwipeAction } from 'antd-mobile';
 import { RightOutline, StarOutline } from 'antd-mobile-icons';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import { formatMoney, serverPicture } from '../../app/GlobalConfig';
-import { nav, useNavState } from '../../app/navigator';
+import { nav, useNavSelect } from '../../app/navigator';
 import { KeptBanner } from '../../components/KeptBanner';
 import { PriceBlock } from '../../components/PriceBlock';
 import { QuantityStepper } from '../../components/QuantityStepper';
@@ -22,6 +22,7 @@ import {
   tickCopy,
 } from '../../state/shoppingcart';
 import './cart.css';
+import { PullRefresh } from '../../components/PullRefresh';
 
 // An empty basket, drawn here so the empty state needs no download.
 const EMPTY_CART_PICTURE = `data:image/svg+xml,${encodeURIComponent(
@@ -39,7 +40,9 @@ const REFRESH_CAP_MS = 10_000;
  * One entry. While the cart shown is the one kept from an earlier visit (no network), nothing that
  * would change the server's cart is offered: quantities and deleting wait for the network.
  */
-function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
+// Memoised: ticking or counting up one line leaves the record of every other line as it was, and
+// each row carries a swipe gesture and a spring that cost real work to draw again.
+const CartRow = memo(function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
   const dispatch = useAppDispatch();
   return (
     <SwipeAction
@@ -86,15 +89,14 @@ function CartRow({ row, kept }: { row: CartEntry; kept: boolean }) {
       </div>
     </SwipeAction>
   );
-}
+});
 
 export default function Cart() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const { dataSource, shoppingcartlist, products, cartCounts, cartTotal } = useAppSelector((s) => s.pages.shoppingcart);
-  const { tab, stack } = useNavState();
   // The tab page stays mounted under pushed scenes and other tabs; "showing" is what the user sees.
-  const showing = tab === 'tab4' && stack.length === 1;
+  const showing = useNavSelect((s) => s.tab === 'tab4' && s.stack.length === 1);
   const keptAt = useAppSelector((s) => keptSince(s.network, 'cart'));
   const shownBefore = useRef(false);
   const refresh = useRef<{ mark: CartEntry[]; done: () => void } | null>(null);
@@ -143,7 +145,7 @@ export default function Cart() {
       </header>
       <KeptBanner since={keptAt} />
       <div className="cart-scroll">
-        <PullToRefresh onRefresh={pullToRefresh}>
+        <PullRefresh onRefresh={pullToRefresh}>
           <div className="cart-list">
             {dataSource.map((row) => (
               <CartRow key={row.id} row={row} kept={keptAt !== null} />
@@ -154,7 +156,7 @@ export default function Cart() {
               </div>
             )}
           </div>
-        </PullToRefresh>
+        </PullRefresh>
       </div>
       <div className="cart-bar">
         <span className="cart-sum">{`共计：${cartCounts}件，合计：${formatMoney(cartTotal, 2)}元`}</span>

@@ -1,4 +1,4 @@
-import { Button, Checkbox, PullToRefresh, SwipeAction } from 'antd-mobile';
+import { Button, Checkbox, SwipeAction } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { useScene } from '../../app/App';
@@ -8,6 +8,7 @@ import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { AddCart, Collectlist, FAVOURITES, removeCart } from '../../state/shoppingcart';
 import './cart.css';
+import { PullRefresh } from '../../components/PullRefresh';
 
 // An empty star, drawn here so the empty state needs no download.
 const EMPTY_FAVOURITES_PICTURE = `data:image/svg+xml,${encodeURIComponent(
@@ -46,7 +47,7 @@ export default function MyCollect() {
   return (
     <div className="collect-page">
       <div className="cart-scroll">
-        <PullToRefresh
+        <PullRefresh
           onRefresh={async () => {
             dispatch(Collectlist());
           }}
@@ -99,7 +100,7 @@ export default function MyCollect() {
               </div>
             )}
           </div>
-        </PullToRefresh>
+        </PullRefresh>
       </div>
       <div className="cart-bar">
         <span className="cart-sum">{live.length > 0 ? `已选 ${live.length} 件` : ''}</span>

@@ -1,4 +1,4 @@
-import { Button, Checkbox, Dialog, DotLoading, Popup, PullToRefresh } from 'antd-mobile';
+import { Button, Checkbox, Dialog, DotLoading, Popup } from 'antd-mobile';
 import { AlipayCircleFill, CloseOutline, CouponOutline, MessageFill, RightOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { useScene } from '../../app/App';
@@ -23,6 +23,7 @@ import {
   trackingLabel,
 } from '../../state/order';
 import './orderDetails.css';
+import { PullRefresh } from '../../components/PullRefresh';
 
 // A refresh whose reply never changes anything (a failed call on an empty screen) still ends.
 const REFRESH_CAP_MS = 10_000;
@@ -215,7 +216,7 @@ export default function OrderDetails() {
   return (
     <div className="od-page">
       <div className="od-scroll">
-        <PullToRefresh onRefresh={pullToRefresh}>
+        <PullRefresh onRefresh={pullToRefresh}>
           {refreshing && (
             <div className="od-loading" role="status" aria-label="加载中">
               <DotLoading color="primary" />
@@ -269,7 +270,7 @@ export default function OrderDetails() {
               ))}
             </div>
           )}
-        </PullToRefresh>
+        </PullRefresh>
       </div>
 
       {order && bottom && (
