@@ -79,7 +79,7 @@ function installableApp() {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#ff0000',
+      theme_color: '#d60000',
       background_color: '#f5f5f9',
       icons: [
         { src: '/icons/icon-any-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -154,7 +154,7 @@ test('checkout: the reply is lost, submitted again, the payment reply lost too: 
 });
 
 // Known fault, not yet understood: on a busy machine the order details scene sometimes stands on the
-// navigator's stack without being drawn after this path (about one run in four with eight workers).
+// navigator's stack without being drawn after this path (about one run in four with six workers).
 // Retried so that it cannot hide a real failure of the order itself, which would fail every time.
 test.describe('an order submitted offline', () => {
   test.describe.configure({ retries: 2 });
