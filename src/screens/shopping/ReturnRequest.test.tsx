@@ -97,7 +97,7 @@ const towel = line(1, '毛巾', 10, 1);
 const cups = line(2, '杯子', 5, 2);
 const card = line(3, '话费卡', 30, 1, 1);
 
-function renderForm(items = [towel, cups, card]) {
+function renderForm(items = [towel, cups, card], withOptions = true) {
   current.store = makeTestStore();
   current.sent = [];
   const put = (action: Action) => act(() => void current.store.dispatch(action));
@@ -108,14 +108,16 @@ function renderForm(items = [towel, cups, card]) {
   const toasts = recordingToast();
   installToast(toasts);
   render(<ReturnRequest />);
-  put({
-    type: T.GET_ALLRETURNREQUESTACTIONS_SUCCESS,
-    data: { success: true, data: [{ label: '退货退款', value: 1 }] },
-  });
-  put({
-    type: T.GET_ALLRETURNREQUESTREASONS_SUCCESS,
-    data: { success: true, data: [{ label: '商品破损', value: 4 }] },
-  });
+  if (withOptions) {
+    put({
+      type: T.GET_ALLRETURNREQUESTACTIONS_SUCCESS,
+      data: { success: true, data: [{ label: '退货退款', value: 1 }] },
+    });
+    put({
+      type: T.GET_ALLRETURNREQUESTREASONS_SUCCESS,
+      data: { success: true, data: [{ label: '商品破损', value: 4 }] },
+    });
+  }
   const sentOf = (type: string) => current.sent.filter((a) => a.type === type).map((a) => a.data);
   return { put, toasts, sentOf };
 }
@@ -124,6 +126,18 @@ const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { na
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('the return form', () => {
+  it('asks for the options again when a picker with none is tapped, and opens it once they are in', () => {
+    const { put, sentOf } = renderForm([towel], false);
+    fireEvent.click(screen.getByRole('button', { name: /退货操作/ }));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(sentOf(T.GET_ALLRETURNREQUESTACTIONS)).toHaveLength(2);
+    expect(sentOf(T.GET_ALLRETURNREQUESTREASONS)).toHaveLength(1);
+    put({ type: T.GET_ALLRETURNREQUESTACTIONS_SUCCESS, data: { success: true, data: [{ label: '换货', value: 2 }] } });
+    fireEvent.click(screen.getByRole('button', { name: /退货操作/ }));
+    expect(screen.getByRole('listbox', { name: '退货操作' })).toBeTruthy();
+    expect(sentOf(T.GET_ALLRETURNREQUESTACTIONS)).toHaveLength(2);
+  });
+
   it('totals the ticked lines; a card-coupon line is ticked, disabled and never counted', () => {
     const { sentOf } = renderForm();
     expect(sentOf(T.GET_ALLRETURNREQUESTACTIONS)).toHaveLength(1);

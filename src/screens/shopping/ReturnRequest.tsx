@@ -32,18 +32,25 @@ function OptionRow({
   options,
   value,
   onChange,
+  onReload,
 }: {
   title: string;
   options: unknown[];
   value: PickerValue | null;
   onChange: (value: PickerValue) => void;
+  /** Asks for the options again: a tap while there are none (a refused or lost reply) is no dead end. */
+  onReload: () => void;
 }) {
   const [open, setOpen] = useState(false);
   const list = (options as ReturnOption[]).filter((o) => o && o.label !== undefined);
   const chosen = value ? list.find((o) => String(o.value) === String(value[0])) : undefined;
   return (
     <>
-      <button type="button" className="rr-row rr-option" onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="rr-row rr-option"
+        onClick={() => (list.length === 0 ? onReload() : setOpen(true))}
+      >
         <span>{title}</span>
         <span className="rr-option-choice">
           {chosen?.label ?? (list.length === 0 ? '加载中…' : '请选择')}
@@ -151,8 +158,20 @@ export default function ReturnRequest() {
           </div>
         ))}
 
-        <OptionRow title="退货操作" options={requestActions} value={action} onChange={setAction} />
-        <OptionRow title="退货原因" options={requestReasons} value={reason} onChange={setReason} />
+        <OptionRow
+          title="退货操作"
+          options={requestActions}
+          value={action}
+          onChange={setAction}
+          onReload={() => dispatch(getAllReturnRequestActions())}
+        />
+        <OptionRow
+          title="退货原因"
+          options={requestReasons}
+          value={reason}
+          onChange={setReason}
+          onReload={() => dispatch(getAllReturnRequestReasons())}
+        />
 
         <div className="rr-comments">
           <TextArea
