@@ -117,8 +117,9 @@ export async function vocabularyOf(origin: string): Promise<string[]> {
 const COMMON =
   '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感';
 
+// A search that finds nothing has no pages; its "last page" is then page 1 (page 0 would be refused).
 const pagesOf = async (origin: string, body: Search) =>
-  (await call<unknown[]>(origin, '/product/globalsearch', body)).pages ?? 1;
+  Math.max(1, (await call<unknown[]>(origin, '/product/globalsearch', body)).pages ?? 1);
 
 /** The two mixes for one server, with last pages as that catalogue has them. */
 export async function mixesFor(

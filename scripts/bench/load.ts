@@ -45,6 +45,19 @@ interface Sample {
 
 type Maker = () => { body: unknown; headers?: Record<string, string> };
 
+// Each distinct body is written out once: the load generator shares the machine with the server, and
+// what it spends per request on its own side is not the server's time.
+const written = new WeakMap<object, string>();
+function bodyText(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return JSON.stringify(body);
+  let text = written.get(body);
+  if (text === undefined) {
+    text = JSON.stringify(body);
+    written.set(body, text);
+  }
+  return text;
+}
+
 function makerOf(target: Target): Maker {
   if (typeof target.body === 'function') return target.body as Maker;
   return () => ({ body: target.body });
@@ -69,7 +82,11 @@ async function hit(options: LoadOptions, target: Target, durationSeconds: number
             headers,
             setupRequest: (r) => {
               const next = make();
-              return { ...r, headers: { ...headers, ...next.headers }, body: JSON.stringify(next.body) };
+              return {
+                ...r,
+                headers: next.headers ? { ...headers, ...next.headers } : headers,
+                body: bodyText(next.body),
+              };
             },
           },
         ]
