@@ -135,6 +135,8 @@ test.describe('back key', () => {
       await expect
         .poll(() => detail.locator('.pd-desc iframe').evaluate((f) => f.getBoundingClientRect().height))
         .toBeGreaterThan(40);
+      // The loading dots go once the frame's own page has loaded, the second page's too.
+      await expect(detail.locator('.pd-desc-loading')).toHaveCount(0);
       if (i === 0) {
         await detail.getByRole('button', { name: '返回' }).click();
         await expect(detail).toHaveCount(0);

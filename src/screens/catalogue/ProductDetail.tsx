@@ -69,8 +69,10 @@ function PictureShow({ urls, onView }: { urls: string[]; onView: (index: number)
 /** The description page in its frame, which grows to the height the page reports. */
 const Description = memo(function Description({ page }: { page: string }) {
   const [height, setHeight] = useState(0);
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => setLoaded(false), [page]);
+  // The page whose frame has loaded: a new page shows the loading dots until its own frame loads,
+  // however soon that comes.
+  const [loadedPage, setLoadedPage] = useState<string | null>(null);
+  const loaded = loadedPage === page;
   return (
     <>
       {!loaded && (
@@ -82,7 +84,7 @@ const Description = memo(function Description({ page }: { page: string }) {
         title="商品详情"
         source={{ html: page, baseUrl: GlobalConfig.ApiHost }}
         style={{ width: '100%', height }}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => setLoadedPage(page)}
         onMessage={(data) => {
           const reported = reportedHeight(data);
           if (reported !== null) setHeight(reported);
