@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../api/testing';
 import GlobalConfig from '../../app/GlobalConfig';
@@ -14,7 +13,7 @@ import {
   GetHomeProductsSuccess,
   GetHomeToolbarBtnsSuccess,
 } from '../../state/home';
-import { rootReducer } from '../../state/rootReducer';
+import { freshStore } from '../../state/recordingHooks';
 import Home from './Home';
 
 const dialog = vi.hoisted(() => ({ show: vi.fn() }));
@@ -33,14 +32,7 @@ vi.mock('../../platform/browser', () => ({ openUrl: vi.fn() }));
 
 // react-redux is loaded outside the Preact aliases by the test runner, so the screen's two store
 // hooks read this test's store directly.
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => ({ store: null as unknown as TestStore }));
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.store.dispatch,
-  useAppSelector: <T,>(select: (state: ReturnType<TestStore['getState']>) => T) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () => configureStore({ reducer: rootReducer });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
 
 afterEach(() => {
   cleanup();
@@ -49,8 +41,7 @@ afterEach(() => {
 });
 
 function renderHome() {
-  const store = makeTestStore();
-  current.store = store;
+  const store = freshStore();
   const open = vi.spyOn(nav, 'open').mockImplementation(() => {});
   render(<Home />);
   const put = (action: Parameters<typeof store.dispatch>[0]) => act(() => void store.dispatch(action));

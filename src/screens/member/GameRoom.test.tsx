@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../api/testing';
 import GlobalConfig from '../../app/GlobalConfig';
@@ -11,6 +10,7 @@ import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
 import { GetGameroomGameslSuccess, GetGameroomLgamesSuccess } from '../../state/gameroom';
 import { rootReducer } from '../../state/rootReducer';
+import { freshStore, recorded } from '../../state/recordingHooks';
 import GameRoom from './GameRoom';
 import PlayGame from './PlayGame';
 
@@ -36,26 +36,9 @@ vi.mock('../../components/ContentCarousel', () => ({ ContentCarousel: () => null
 const scene = vi.hoisted(() => ({ params: {} as Record<string, unknown> }));
 vi.mock('../../app/App', () => ({ useScene: () => ({ params: scene.params, visible: true, entryId: 1 }) }));
 
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => {
-  const state = { store: null as unknown as TestStore, sent: [] as Action[], dispatch: (_action: Action) => {} };
-  // One function for the whole run, as the real hook gives.
-  state.dispatch = (action: Action) => {
-    state.sent.push(action);
-    state.store.dispatch(action);
-  };
-  return state;
-});
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.dispatch,
-  useAppSelector: <T,>(select: (state: ReturnType<TestStore['getState']>) => T) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () =>
-  configureStore({
-    reducer: rootReducer,
-    preloadedState: { common: { ...rootReducer(undefined, { type: '' }).common, auth: { token: 'T0k', name: 'n' } } },
-  });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
+const signedInStore = () =>
+  freshStore({ common: { ...rootReducer(undefined, { type: '' }).common, auth: { token: 'T0k', name: 'n' } } });
 
 afterEach(() => {
   cleanup();
@@ -63,13 +46,12 @@ afterEach(() => {
 });
 
 function renderLobby() {
-  current.store = makeTestStore();
-  current.sent = [];
+  signedInStore();
   const open = vi.spyOn(nav, 'open').mockImplementation(() => {});
   const toasts = recordingToast();
   installToast(toasts);
   render(<GameRoom />);
-  const put = (action: Action) => act(() => void current.store.dispatch(action));
+  const put = (action: Action) => act(() => void recorded.store.dispatch(action));
   return { put, open, toasts };
 }
 
@@ -87,7 +69,7 @@ const rowLengths = (group: number) =>
 describe('the game lobby', () => {
   it('asks for the carousel, the hot and the casual games, in this order', () => {
     renderLobby();
-    expect(current.sent.map((a) => [a.type, a.data])).toEqual([
+    expect(recorded.sent.map((a) => [a.type, a.data])).toEqual([
       [T.GET_GAMECAROUSEL, { pageIndex: 0, pageSize: 4, categoryId: 59, keywords: null }],
       [T.GET_GAMES, { pageIndex: 0, pageSize: 4, categoryId: 58, keywords: null }],
       [T.GET_LGAMES, { pageIndex: 0, pageSize: 20, categoryId: 79, keywords: null }],
@@ -126,9 +108,9 @@ describe('the game lobby', () => {
     put(GetGameroomGameslSuccess(reply([])));
     put({ type: T.GET_LGAMES_ERROR, data: reply(null) });
     expect(screen.getByText('暂无游戏')).toBeTruthy();
-    current.sent = [];
+    recorded.sent = [];
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(current.sent.map((a) => a.type)).toEqual([T.GET_LGAMES]);
+    expect(recorded.sent.map((a) => a.type)).toEqual([T.GET_LGAMES]);
   });
 });
 
@@ -138,7 +120,7 @@ describe('the game player', () => {
   if (dom) dom.settings.disableIframePageLoading = true;
   function renderPlayer(params: Record<string, unknown>) {
     scene.params = params;
-    current.store = makeTestStore();
+    signedInStore();
     render(<PlayGame />);
     return document.querySelector('iframe');
   }

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../api/testing';
 import { installToast, recordingToast } from '../../platform/toast';
 import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
 import { getSpProdSuccess, queryMobiInfoSuccess, showHideResultModal } from '../../state/recharge';
-import { rootReducer } from '../../state/rootReducer';
+import { freshStore, recorded } from '../../state/recordingHooks';
 import Recharge from './Recharge';
 
 // antd-mobile's CommonJS builds do not load under the test runner's Preact aliases.
@@ -41,21 +40,7 @@ vi.mock('antd-mobile-icons', () => {
 const scene = vi.hoisted(() => ({ visible: true }));
 vi.mock('../../app/App', () => ({ useScene: () => ({ params: {}, visible: scene.visible, entryId: 1 }) }));
 
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => {
-  const state = { store: null as unknown as TestStore, sent: [] as Action[], dispatch: (_action: Action) => {} };
-  state.dispatch = (action: Action) => {
-    state.sent.push(action);
-    state.store.dispatch(action);
-  };
-  return state;
-});
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.dispatch,
-  useAppSelector: <T,>(select: (state: ReturnType<TestStore['getState']>) => T) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () => configureStore({ reducer: rootReducer });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
 
 // Offers out of id order; offer 1 has a lunchtime rule, offer 2 a count left.
 const PRODUCT = {
@@ -77,22 +62,21 @@ afterEach(() => {
 });
 
 function renderCentre() {
-  current.store = makeTestStore();
-  current.sent = [];
+  freshStore();
   const toasts = recordingToast();
   installToast(toasts);
   render(<Recharge />);
-  const put = (action: Action) => act(() => void current.store.dispatch(action));
+  const put = (action: Action) => act(() => void recorded.store.dispatch(action));
   put(getSpProdSuccess(reply(PRODUCT)));
   const type = (text: string) => fireEvent.input(screen.getByLabelText('充值手机号码'), { target: { value: text } });
-  const sent = (type: string) => current.sent.filter((a) => a.type === type);
+  const sent = (type: string) => recorded.sent.filter((a) => a.type === type);
   return { put, toasts, type, sent };
 }
 
 describe('the recharge centre', () => {
   it('starts with the number cleared, then asks for the phone-credit set', () => {
     renderCentre();
-    expect(current.sent.slice(0, 2)).toEqual([
+    expect(recorded.sent.slice(0, 2)).toEqual([
       { type: T.CLEAN_MOBILE_CHARGEINFO },
       { type: T.GET_SPECIAL_PRODUCT, data: 4 },
     ]);

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installToast, recordingToast } from '../../platform/toast';
 import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
-import { rootReducer } from '../../state/rootReducer';
+import { freshStore, recorded } from '../../state/recordingHooks';
 import { placeholderUser } from '../../state/user';
 import Withdraw from './Withdraw';
 
@@ -26,24 +25,7 @@ vi.mock('antd-mobile-icons', () => ({ BankcardOutline: () => null, RightOutline:
 const opened = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../../app/navigator', () => ({ nav: { open: (...args: unknown[]) => opened.push(args) } }));
 
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => {
-  const c = {
-    store: null as unknown as TestStore,
-    sent: [] as Action[],
-    dispatch: (action: Action) => {
-      c.sent.push(action);
-      return c.store.dispatch(action);
-    },
-  };
-  return c;
-});
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.dispatch,
-  useAppSelector: <R,>(select: (state: ReturnType<TestStore['getState']>) => R) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () => configureStore({ reducer: rootReducer });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
 
 afterEach(() => {
   cleanup();
@@ -64,24 +46,23 @@ const cards = (...rows: unknown[]) => ({
 });
 
 function renderWithdraw(cash: number) {
-  current.store = makeTestStore();
-  current.sent = [];
+  freshStore();
   const toasts = recordingToast();
   installToast(toasts);
   render(<Withdraw />);
-  const put = (action: Action) => act(() => void current.store.dispatch(action));
+  const put = (action: Action) => act(() => void recorded.store.dispatch(action));
   put({ type: T.GET_USER_PROFILE_SUCCESS, data: { ...placeholderUser, Cash: cash } });
   const amount = screen.getByLabelText('提现金额') as HTMLInputElement;
   const type = (text: string) => fireEvent.input(amount, { target: { value: text } });
   const confirm = () => fireEvent.click(screen.getByRole('button', { name: '确认提现' }));
-  const withdrawals = () => current.sent.filter((a) => a.type === T.WiTHDRAW_CASH);
+  const withdrawals = () => recorded.sent.filter((a) => a.type === T.WiTHDRAW_CASH);
   return { put, toasts, amount, type, confirm, withdrawals };
 }
 
 describe('withdrawal screen', () => {
   it('asks for the cards; without one it offers to add one and refuses whatever the amount', () => {
     const { put, toasts, type, confirm, withdrawals } = renderWithdraw(10);
-    expect(current.sent[0]).toEqual({ type: T.GET_BANKLIST, data: { pageIndex: 1, pageSize: 10 } });
+    expect(recorded.sent[0]).toEqual({ type: T.GET_BANKLIST, data: { pageIndex: 1, pageSize: 10 } });
     put(cards());
     fireEvent.click(screen.getByRole('button', { name: /请添加银行卡/ }));
     expect(opened).toEqual([['bankcard']]);

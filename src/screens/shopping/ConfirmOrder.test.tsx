@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installToast, recordingToast } from '../../platform/toast';
 import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
-import { rootReducer } from '../../state/rootReducer';
+import { freshStore, recorded } from '../../state/recordingHooks';
 import { placeholderUser } from '../../state/user';
 import ConfirmOrder from './ConfirmOrder';
 
@@ -68,25 +67,7 @@ vi.mock('../../app/App', () => ({ useScene: () => ({ params: { ids: '3,4' }, vis
 
 // react-redux is loaded outside the Preact aliases by the test runner, so the screen's store hooks
 // read this test's store directly, and every dispatch is recorded.
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => {
-  const c = {
-    store: null as unknown as TestStore,
-    sent: [] as Action[],
-    // One function for the whole test, as the real hook gives, so effects keyed on it run once.
-    dispatch: (action: Action) => {
-      c.sent.push(action);
-      return c.store.dispatch(action);
-    },
-  };
-  return c;
-});
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.dispatch,
-  useAppSelector: <R,>(select: (state: ReturnType<TestStore['getState']>) => R) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () => configureStore({ reducer: rootReducer });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
 
 afterEach(cleanup);
 
@@ -104,15 +85,13 @@ const line = (extra: Record<string, unknown> = {}) => ({
 const address = { id: 9, name: '张三', phone: '13800138000', address: '上海市浦东新区', city: '', isdefault: true };
 
 function renderCheckout(goldPeas = 10000) {
-  const store = makeTestStore();
-  current.store = store;
-  current.sent = [];
+  const store = freshStore();
   const toasts = recordingToast();
   installToast(toasts);
   render(<ConfirmOrder />);
   const put = (action: Action) => act(() => void store.dispatch(action));
   put({ type: T.GET_USER_PROFILE_SUCCESS, data: { ...placeholderUser, GoldPeas: goldPeas } });
-  const placed = () => current.sent.filter((a) => a.type === T.PLACES_ORDER);
+  const placed = () => recorded.sent.filter((a) => a.type === T.PLACES_ORDER);
   const tick = (name: string | RegExp) => fireEvent.click(screen.getByRole('checkbox', { name }));
   const submit = () => fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
   return { put, toasts, placed, tick, submit };
@@ -121,8 +100,8 @@ function renderCheckout(goldPeas = 10000) {
 describe('confirm order', () => {
   it('asks for the confirmation, the balances and the addresses when first shown', () => {
     renderCheckout();
-    expect(current.sent.map((a) => a.type)).toEqual([T.GET_CONFORMORDER, T.GET_USER_PROFILE, T.GET_ADDRESS_LIST]);
-    expect(current.sent[0].data).toEqual({ ids: '3,4' });
+    expect(recorded.sent.map((a) => a.type)).toEqual([T.GET_CONFORMORDER, T.GET_USER_PROFILE, T.GET_ADDRESS_LIST]);
+    expect(recorded.sent[0].data).toEqual({ ids: '3,4' });
   });
 
   it('checks the address first, then the payment method; exactly one method after the first change', () => {

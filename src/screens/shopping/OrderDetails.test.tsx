@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/navigator';
 import { installToast, recordingToast } from '../../platform/toast';
 import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
-import { rootReducer } from '../../state/rootReducer';
+import { freshStore, recorded } from '../../state/recordingHooks';
 import OrderDetails from './OrderDetails';
 
 // antd-mobile's CommonJS builds do not load under the test runner's Preact aliases, so the widgets
@@ -56,24 +55,7 @@ vi.mock('antd-mobile-icons', () => {
 });
 vi.mock('../../app/App', () => ({ useScene: () => ({ params: { id: 5 }, visible: true, entryId: 1 }) }));
 
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => {
-  const c = {
-    store: null as unknown as TestStore,
-    sent: [] as Action[],
-    dispatch: (action: Action) => {
-      c.sent.push(action);
-      return c.store.dispatch(action);
-    },
-  };
-  return c;
-});
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.dispatch,
-  useAppSelector: <R,>(select: (state: ReturnType<TestStore['getState']>) => R) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () => configureStore({ reducer: rootReducer });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
 
 afterEach(() => {
   cleanup();
@@ -105,16 +87,15 @@ const order = (extra: Record<string, unknown> = {}) => ({
 });
 
 function renderDetails() {
-  current.store = makeTestStore();
-  current.sent = [];
+  freshStore();
   const toasts = recordingToast();
   installToast(toasts);
   const open = vi.spyOn(nav, 'open').mockImplementation(() => {});
   render(<OrderDetails />);
-  const put = (action: Action) => act(() => void current.store.dispatch(action));
+  const put = (action: Action) => act(() => void recorded.store.dispatch(action));
   const load = (extra: Record<string, unknown> = {}) =>
     put({ type: T.GET_ORDERDETAILS_SUCCESS, data: { success: true, data: order(extra) } });
-  const sentOf = (type: string) => current.sent.filter((a) => a.type === type).map((a) => a.data);
+  const sentOf = (type: string) => recorded.sent.filter((a) => a.type === type).map((a) => a.data);
   return { put, load, toasts, open, sentOf };
 }
 

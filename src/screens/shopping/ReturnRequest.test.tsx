@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installToast, recordingToast } from '../../platform/toast';
 import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
 import { onCheckedReturnRequestProduct } from '../../state/returns';
-import { rootReducer } from '../../state/rootReducer';
+import { freshStore, recorded } from '../../state/recordingHooks';
 import ReturnRequest from './ReturnRequest';
 
 // antd-mobile's CommonJS builds do not load under the test runner's Preact aliases, so the widgets
@@ -60,24 +59,7 @@ vi.mock('antd-mobile', () => ({
 }));
 vi.mock('antd-mobile-icons', () => ({ CloseCircleFill: () => null, RightOutline: () => null }));
 
-type TestStore = ReturnType<typeof makeTestStore>;
-const current = vi.hoisted(() => {
-  const c = {
-    store: null as unknown as TestStore,
-    sent: [] as Action[],
-    dispatch: (action: Action) => {
-      c.sent.push(action);
-      return c.store.dispatch(action);
-    },
-  };
-  return c;
-});
-vi.mock('../../state/hooks', () => ({
-  useAppDispatch: () => current.dispatch,
-  useAppSelector: <R,>(select: (state: ReturnType<TestStore['getState']>) => R) =>
-    useSyncExternalStore(current.store.subscribe, () => select(current.store.getState())),
-}));
-const makeTestStore = () => configureStore({ reducer: rootReducer });
+vi.mock('../../state/hooks', () => import('../../state/recordingHooks'));
 
 afterEach(() => {
   cleanup();
@@ -98,9 +80,8 @@ const cups = line(2, '杯子', 5, 2);
 const card = line(3, '话费卡', 30, 1, 1);
 
 function renderForm(items = [towel, cups, card], withOptions = true) {
-  current.store = makeTestStore();
-  current.sent = [];
-  const put = (action: Action) => act(() => void current.store.dispatch(action));
+  freshStore();
+  const put = (action: Action) => act(() => void recorded.store.dispatch(action));
   put({
     type: T.GET_ORDERDETAILS_SUCCESS,
     data: { success: true, data: { id: 9, createdOnUtc: '2026-01-02', orderItems: items } },
@@ -118,7 +99,7 @@ function renderForm(items = [towel, cups, card], withOptions = true) {
       data: { success: true, data: [{ label: '商品破损', value: 4 }] },
     });
   }
-  const sentOf = (type: string) => current.sent.filter((a) => a.type === type).map((a) => a.data);
+  const sentOf = (type: string) => recorded.sent.filter((a) => a.type === type).map((a) => a.data);
   return { put, toasts, sentOf };
 }
 
@@ -191,10 +172,10 @@ describe('the return form', () => {
   });
 
   it('lines ticked on an earlier visit and never sent are let go when the form opens', () => {
-    current.store = makeTestStore();
-    current.store.dispatch(onCheckedReturnRequestProduct(true, towel));
-    current.sent = [];
+    freshStore();
+    recorded.store.dispatch(onCheckedReturnRequestProduct(true, towel));
+    recorded.sent = [];
     render(<ReturnRequest />);
-    expect(current.store.getState().common.returnRequest).toMatchObject({ products: [], totalQuantity: 0 });
+    expect(recorded.store.getState().common.returnRequest).toMatchObject({ products: [], totalQuantity: 0 });
   });
 });
