@@ -111,22 +111,28 @@ interface WeixinReply {
   sign: string;
 }
 
+/** The server's WeChat order parameters (orders and recharges alike) as the WeChat app takes them. */
+export function wechatParamsOf(data: unknown): WechatPayParams {
+  const r = data as WeixinReply;
+  return {
+    partnerId: r.partnerId,
+    prepayId: r.prepayId,
+    packageValue: r.package,
+    nonceStr: r.nonceStr,
+    timeStamp: r.timeStamp,
+    sign: r.sign,
+  };
+}
+
 export function* wechatPay(action: Action<number | string>): Saga {
   yield* guarded(function* () {
     const orderId = action.data as number | string;
     const reply = yield* postOnce('/pay/weixin', { orderId });
     if (!reply.success) return;
-    const r = reply.data as WeixinReply;
-    const params: WechatPayParams = {
-      partnerId: r.partnerId,
-      prepayId: r.prepayId,
-      packageValue: r.package,
-      nonceStr: r.nonceStr,
-      timeStamp: r.timeStamp,
-      sign: r.sign,
-    };
     // Not waited for: WeChat reports through the callback only.
-    yield call([payment, payment.weixinPay], params, (result: WechatPayResult) => wechatReported(orderId, result));
+    yield call([payment, payment.weixinPay], wechatParamsOf(reply.data), (result: WechatPayResult) =>
+      wechatReported(orderId, result),
+    );
     yield put(Profile());
   });
 }

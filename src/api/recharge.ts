@@ -2,7 +2,8 @@ import { call, put, race, take } from 'redux-saga/effects';
 import GlobalConfig from '../app/GlobalConfig';
 import { session } from '../app/session';
 import { deviceUniqueId } from '../platform/device';
-import { type AlipayResult, payment, type WechatPayParams, type WechatPayResult } from '../platform/payment';
+import { type AlipayResult, payment, type WechatPayResult } from '../platform/payment';
+import { wechatParamsOf } from './checkout';
 import { toast } from '../platform/toast';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
@@ -79,15 +80,6 @@ export function* queryMobiInfo(action: Action): Saga {
   });
 }
 
-interface WeixinReply {
-  partnerId: string;
-  prepayId: string;
-  package: string;
-  nonceStr: string;
-  timeStamp: string;
-  sign: string;
-}
-
 export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
   yield* guarded(function* () {
     const d = action.data as ChargeOrderData;
@@ -105,17 +97,8 @@ export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
       return;
     }
     if (d.paymedthod === 'wepay') {
-      const r = reply.data as WeixinReply;
-      const params: WechatPayParams = {
-        partnerId: r.partnerId,
-        prepayId: r.prepayId,
-        packageValue: r.package,
-        nonceStr: r.nonceStr,
-        timeStamp: r.timeStamp,
-        sign: r.sign,
-      };
       // Not waited for: WeChat reports through the callback only.
-      yield call([payment, payment.weixinPay], params, rechargeWechatReported);
+      yield call([payment, payment.weixinPay], wechatParamsOf(reply.data), rechargeWechatReported);
     } else {
       yield call([payment, payment.alipay], String(reply.data), rechargeAlipayReported);
     }
