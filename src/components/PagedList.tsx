@@ -14,11 +14,10 @@ import { ListFooter } from './ListFooter';
 import './pagedList.css';
 import { whenIdle } from './whenIdle';
 import { PullRefresh } from './PullRefresh';
+import { REFRESH_CAP_MS } from './refreshUntilChanged';
 
 /** How close (in CSS pixels) the end of the list must come before the next page is asked for. */
 export const END_DISTANCE = 10;
-// A first page that never answers (offline) must not keep the pull indicator spinning for good.
-const REFRESH_CAP_MS = 10_000;
 
 export interface PagedListProps<Row> {
   list: PagedState<Row>;

@@ -6,9 +6,7 @@ import { nav } from '../../app/navigator';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { initMessage } from '../../state/message';
 import './message.css';
-
-// A reply that never comes (offline) must not keep the indicator spinning for good.
-const REFRESH_CAP_MS = 10_000;
+import { REFRESH_CAP_MS, useRefreshUntilChanged } from '../../components/refreshUntilChanged';
 
 /** 信息: the message categories, each with its latest message. */
 export default function Message() {
@@ -16,7 +14,6 @@ export default function Message() {
   const { messages, messagesError } = useAppSelector((s) => s.pages.message);
   // On from the start; the first new category list (or a refusal) turns it off.
   const [refreshing, setRefreshing] = useState(true);
-  const pullDone = useRef<(() => void) | null>(null);
   const first = useRef({ messages, messagesError });
 
   useEffect(() => {
@@ -24,9 +21,7 @@ export default function Message() {
   }, [dispatch]);
 
   useEffect(() => {
-    if (messages === first.current.messages && messagesError === first.current.messagesError) return;
-    setRefreshing(false);
-    pullDone.current?.();
+    if (messages !== first.current.messages || messagesError !== first.current.messagesError) setRefreshing(false);
   }, [messages, messagesError]);
 
   useEffect(() => {
@@ -35,18 +30,10 @@ export default function Message() {
     return () => clearTimeout(timer);
   }, [refreshing]);
 
-  const refresh = () =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => done(), REFRESH_CAP_MS);
-      const done = () => {
-        clearTimeout(timer);
-        pullDone.current = null;
-        resolve();
-      };
-      pullDone.current = done;
-      first.current = { messages, messagesError };
-      dispatch(initMessage());
-    });
+  const refresh = useRefreshUntilChanged(
+    () => [messages, messagesError],
+    () => dispatch(initMessage()),
+  );
 
   let body: ReactNode;
   if (messages.length > 0) {

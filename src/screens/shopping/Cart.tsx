@@ -23,6 +23,7 @@ import {
 } from '../../state/shoppingcart';
 import './cart.css';
 import { PullRefresh } from '../../components/PullRefresh';
+import { useRefreshUntilChanged } from '../../components/refreshUntilChanged';
 
 // An empty basket, drawn here so the empty state needs no download.
 const EMPTY_CART_PICTURE = `data:image/svg+xml,${encodeURIComponent(
@@ -33,8 +34,6 @@ const EMPTY_CART_PICTURE = `data:image/svg+xml,${encodeURIComponent(
 
 const MIN_AMOUNT = 1;
 const MAX_AMOUNT = 100;
-// A refresh whose reply never comes (a failed call changes nothing) still lets the indicator go.
-const REFRESH_CAP_MS = 10_000;
 
 /**
  * One entry. While the cart shown is the one kept from an earlier visit (no network), nothing that
@@ -99,7 +98,6 @@ export default function Cart() {
   const showing = useNavSelect((s) => s.tab === 'tab4' && s.stack.length === 1);
   const keptAt = useAppSelector((s) => keptSince(s.network, 'cart'));
   const shownBefore = useRef(false);
-  const refresh = useRef<{ mark: CartEntry[]; done: () => void } | null>(null);
 
   useEffect(() => {
     if (!showing) return;
@@ -109,22 +107,14 @@ export default function Cart() {
     shownBefore.current = true;
   }, [dispatch, showing]);
 
-  useEffect(() => {
-    if (refresh.current && refresh.current.mark !== shoppingcartlist) refresh.current.done();
-  }, [shoppingcartlist]);
-
-  const pullToRefresh = () =>
-    new Promise<void>((resolve) => {
+  // Read from the store, not this render: clearing the ticks as the pull asks changes the list at once.
+  const pullToRefresh = useRefreshUntilChanged(
+    () => [store.getState().pages.shoppingcart.shoppingcartlist],
+    () => {
       dispatch(Shoppingcartlist(CART));
       dispatch(ClearShopcartItem());
-      const timer = setTimeout(() => done(), REFRESH_CAP_MS);
-      const done = () => {
-        clearTimeout(timer);
-        refresh.current = null;
-        resolve();
-      };
-      refresh.current = { mark: store.getState().pages.shoppingcart.shoppingcartlist, done };
-    });
+    },
+  );
 
   const checkout = () => {
     if (cartCounts <= 0) {

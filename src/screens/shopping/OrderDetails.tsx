@@ -24,9 +24,7 @@ import {
 } from '../../state/order';
 import './orderDetails.css';
 import { PullRefresh } from '../../components/PullRefresh';
-
-// A refresh whose reply never changes anything (a failed call on an empty screen) still ends.
-const REFRESH_CAP_MS = 10_000;
+import { useRefreshUntilChanged } from '../../components/refreshUntilChanged';
 
 function confirmDialog(content: string, no: string, yes: string, onYes: () => void) {
   Dialog.confirm({ title: '温馨提示', content, cancelText: no, confirmText: yes, onConfirm: onYes });
@@ -180,7 +178,6 @@ export default function OrderDetails() {
   const [rating, setRating] = useState(false);
   const [star, setStar] = useState(3);
   const [comments, setComments] = useState('');
-  const pullDone = useRef<(() => void) | null>(null);
   const firstSlice = useRef(slice);
 
   useEffect(() => {
@@ -193,22 +190,13 @@ export default function OrderDetails() {
 
   // Any new order state ends the refresh, whatever it says.
   useEffect(() => {
-    if (slice === firstSlice.current) return;
-    setRefreshing(false);
-    pullDone.current?.();
+    if (slice !== firstSlice.current) setRefreshing(false);
   }, [slice]);
 
-  const pullToRefresh = () =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => done(), REFRESH_CAP_MS);
-      const done = () => {
-        clearTimeout(timer);
-        pullDone.current = null;
-        resolve();
-      };
-      pullDone.current = done;
-      dispatch(getOrderDetails(params.id));
-    });
+  const pullToRefresh = useRefreshUntilChanged(
+    () => [slice],
+    () => dispatch(getOrderDetails(params.id)),
+  );
 
   const lines = order?.orderItems ?? [];
   const bottom = controls.pay || controls.confirmReceipt || controls.rate;
