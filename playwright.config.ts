@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 function chromium(): string | undefined {
@@ -26,6 +27,19 @@ function freePort(): number {
 
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort());
 const port = Number(process.env.E2E_PORT);
+
+/**
+ * The journeys run against a build of their own, made by the server's start command into a folder
+ * nobody else writes to: a build in dist/ at the same time (another test run, `npm start`, the
+ * benchmark) empties the folder the server serves from, and a page, a scene's code or the service
+ * worker's files then go missing mid-journey. Vite refuses a second build of one project while one
+ * runs; this one writes nowhere the other does, so it is let through. `E2E_DIST` serves a build that
+ * is already there.
+ */
+const ownBuild = !process.env.E2E_DIST;
+if (ownBuild) process.env.E2E_DIST = mkdtempSync(join(tmpdir(), 'orbimall-e2e-'));
+const dist = resolve(process.env.E2E_DIST as string);
+if (ownBuild) process.env.E2E_OWN_BUILD = dist;
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -58,13 +72,18 @@ export default defineConfig({
     // others talk to the server directly, as a first visit does.
     serviceWorkers: 'block',
   },
+  globalTeardown: './e2e/teardown.ts',
   webServer: {
-    // A fresh in-memory store for every run; the built app is served from dist/.
-    command: 'npx tsx server/main.ts',
+    // A fresh in-memory store for every run, serving the run's own build.
+    command:
+      process.env.E2E_OWN_BUILD === dist
+        ? `npx vite build --logLevel warn --bypass-lock --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts`
+        : 'npx tsx server/main.ts',
     url: `${baseURL}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     env: {
+      ORBIMALL_STATIC_DIR: dist,
       PORT: String(port),
       HOST: '127.0.0.1',
       ORBIMALL_DATA_DIR: ':memory:',

@@ -26,8 +26,15 @@ test.describe('the installed app', () => {
     const name = (await firstCard.textContent()) as string;
     await page.locator('.tab-bar').getByText('购物车').click();
     await expect(tabPage(page, 'tab4').getByText(PRODUCT.name, { exact: true })).toBeVisible();
-    // The service worker has the app's files once it controls the page.
-    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    // The service worker has the app's files once it controls the page. Fetching them all takes as
+    // long as the machine makes it take, so this waits for the event rather than for a fixed time.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((settle) =>
+        navigator.serviceWorker.addEventListener('controllerchange', settle, { once: true }),
+      );
+    });
 
     await context.setOffline(true);
     await page.reload();
@@ -153,11 +160,7 @@ test('checkout: the reply is lost, submitted again, the payment reply lost too: 
   await expectPlacedOnce(request, record, first);
 });
 
-// Known fault, not yet understood: on a busy machine the order details scene sometimes stands on the
-// navigator's stack without being drawn after this path (about one run in four with six workers).
-// Retried so that it cannot hide a real failure of the order itself, which would fail every time.
 test.describe('an order submitted offline', () => {
-  test.describe.configure({ retries: 2 });
   test('an order submitted with no network is placed once when the network returns', async ({
     page,
     context,
