@@ -148,41 +148,43 @@ describe('withdrawal workers', () => {
     expect(server.sent[2]!.key).toMatch(KEY);
   });
 
-  it('the screen opening settles a lost withdrawal, keeping the button locked meanwhile; with none it asks nothing', async () => {
-    let answer: (e: Envelope) => void = () => {};
-    let calls = 0;
+  it('the screen opening settles a lost withdrawal, keeping the button locked meanwhile; otherwise it asks nothing', async () => {
+    const answers: Array<{ resolve: (e: Envelope) => void; reject: (e: Error) => void }> = [];
     const w = setupWorkers({
-      '/bankcard/withdraw': (): Promise<Envelope> => {
-        if (++calls === 1) return Promise.reject(new TypeError('Failed to fetch'));
-        return new Promise((resolve) => {
-          answer = resolve;
-        });
-      },
+      '/bankcard/withdraw': () => new Promise<Envelope>((resolve, reject) => answers.push({ resolve, reject })),
       '/customers/profile': refusal('稍后'),
     });
+    const withdrawals = () => w.server.calls.filter((c) => c.path === '/bankcard/withdraw');
     w.dispatch(ResendWithdrawCash());
     await settle();
-    expect(w.server.calls).toEqual([]);
-    expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
+    expect(withdrawals()).toEqual([]);
 
+    // Still on its way: the worker that sent it will tell.
     w.dispatch(WithdrawCash('5', 3));
     await settle();
     w.dispatch(ResendWithdrawCash());
     await settle();
-    expect(w.server.calls.map((c) => c.body)).toEqual([
+    expect(withdrawals()).toHaveLength(1);
+
+    answers[0]!.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
+    w.dispatch(ResendWithdrawCash());
+    await settle();
+    expect(withdrawals().map((c) => c.body)).toEqual([
       { fee: '5', cardId: 3 },
       { fee: '5', cardId: 3 },
     ]);
-    expect(w.server.calls[1]!.headers).toEqual(w.server.calls[0]!.headers);
+    expect(withdrawals()[1]!.headers).toEqual(withdrawals()[0]!.headers);
     expect(w.store.getState().pages.withdrawre.submitting).toBe(true);
-    answer(reply({ Id: 1 }));
+    answers[1]!.resolve(reply({ Id: 1 }));
     await settle();
     expect(w.toasts.calls.at(-1)).toEqual({ kind: 'success', text: '提现成功' });
     expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
     // Nothing waits any more.
     w.dispatch(ResendWithdrawCash());
     await settle();
-    expect(w.server.calls.filter((c) => c.path === '/bankcard/withdraw')).toHaveLength(2);
+    expect(withdrawals()).toHaveLength(2);
   });
 
   it.each([

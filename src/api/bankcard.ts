@@ -24,7 +24,7 @@ import {
 } from '../state/withdrawre';
 import type { DispatchRow } from './dispatchTable';
 import type { Envelope } from './envelope';
-import { guarded, navigator, post, postOnce, resend, type Saga, waitingOn } from './effects';
+import { guarded, lostOn, navigator, post, postOnce, resend, type Saga } from './effects';
 
 const CARD_PAGE = 10;
 
@@ -128,9 +128,12 @@ export function* WithdrawCash(action: Action<WithdrawalRequest>): Saga {
   });
 }
 
-/** The withdrawal screen opened: a withdrawal whose answer was lost is settled first. */
+/**
+ * The withdrawal screen opened: a withdrawal whose answer was lost is settled first. One still on its
+ * way is left to the worker that sent it.
+ */
 export function* resendWithdrawCash(): Saga {
-  const tap = yield* waitingOn(WITHDRAW);
+  const tap = yield* lostOn(WITHDRAW);
   if (!tap) return;
   yield* sendWithdrawal(function* () {
     return (yield* resend(WITHDRAW, tap)).reply;

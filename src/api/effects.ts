@@ -4,7 +4,7 @@ import { session } from '../app/session';
 import { networkError } from '../state/app';
 import type { RootState } from '../state/rootReducer';
 import type { Envelope } from './envelope';
-import { type Tap, type TapToSend, tapAnswered, tapToSend, waitingTap } from './requestKeys';
+import { lostTap, type Tap, type TapToSend, tapAnswered, tapSending, tapToSend } from './requestKeys';
 import { isLoginRefusal, type Transport } from './transport';
 
 /** What a worker yields. Kept loose: redux-saga effects are not usefully typed through generators. */
@@ -33,10 +33,16 @@ function* tapOwner(): Saga<number | null> {
 }
 
 function* sendTap<B>(path: string, channel: string, tap: TapToSend<B>): Saga<SentOnce<B>> {
-  const reply = yield* post(path, tap.body, { 'Idempotency-Key': tap.key });
-  // A login turned away at the door: the server never looked at the tap, whose fate is still open.
-  if (!isLoginRefusal(reply)) tapAnswered(channel, tap.key);
-  return { reply, body: tap.body, earlier: tap.earlier };
+  tapSending(channel, tap.key, true);
+  try {
+    const reply = yield* post(path, tap.body, { 'Idempotency-Key': tap.key });
+    // A login turned away at the door: the server never looked at the tap, whose fate is still open.
+    if (!isLoginRefusal(reply)) tapAnswered(channel, tap.key);
+    return { reply, body: tap.body, earlier: tap.earlier };
+  } finally {
+    // Failed, or its worker was cancelled: nobody waits for this send's answer any more.
+    tapSending(channel, tap.key, false);
+  }
 }
 
 /**
@@ -49,9 +55,9 @@ export function* postOnce<B>(path: string, body: B, channel: string = path): Sag
   return yield* sendTap(path, channel, tapToSend(channel, body, yield* tapOwner()));
 }
 
-/** The tap of the signed-in customer still waiting for its answer on the channel, if any. */
-export function* waitingOn<B>(channel: string): Saga<Tap<B> | null> {
-  return waitingTap<B>(channel, yield* tapOwner());
+/** The tap of the signed-in customer on the channel whose answer was lost, if any. */
+export function* lostOn<B>(channel: string): Saga<Tap<B> | null> {
+  return lostTap<B>(channel, yield* tapOwner());
 }
 
 /** Sends a waiting tap again (its body, its key) to find out what became of it. */

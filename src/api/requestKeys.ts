@@ -26,6 +26,8 @@ export interface TapToSend<B = unknown> extends Tap<B> {
 interface Waiting extends Tap {
   /** The customer who tapped (their id), or null for nobody signed in. */
   owner: number | null;
+  /** Sends of it still out: while one is, its answer may yet come. */
+  sending: number;
 }
 
 const waiting = new Map<string, Waiting>();
@@ -49,15 +51,24 @@ function waitingOf(channel: string, owner: number | null): Waiting | null {
 export function tapToSend<B>(channel: string, body: B, owner: number | null): TapToSend<B> {
   const earlier = waitingOf(channel, owner);
   if (earlier) return { key: earlier.key, body: earlier.body as B, earlier: true };
-  const tap: Waiting = { key: newRequestKey(), body, owner };
+  const tap: Waiting = { key: newRequestKey(), body, owner, sending: 0 };
   waiting.set(channel, tap);
   return { key: tap.key, body, earlier: false };
 }
 
-/** The tap of this customer still waiting for its answer on `channel`, if any. */
-export function waitingTap<B = unknown>(channel: string, owner: number | null): Tap<B> | null {
+/**
+ * The tap of this customer on `channel` whose answer was lost, if any. One still on its way is not:
+ * the worker that sent it will report its answer.
+ */
+export function lostTap<B = unknown>(channel: string, owner: number | null): Tap<B> | null {
   const tap = waitingOf(channel, owner);
-  return tap ? { key: tap.key, body: tap.body as B } : null;
+  return tap && tap.sending === 0 ? { key: tap.key, body: tap.body as B } : null;
+}
+
+/** A send of the tap under `key` goes out (`true`) or is over, answered or not (`false`). */
+export function tapSending(channel: string, key: string, out: boolean): void {
+  const tap = waiting.get(channel);
+  if (tap?.key === key) tap.sending = Math.max(0, tap.sending + (out ? 1 : -1));
 }
 
 /** The server answered the tap sent under `key`: the next tap on the channel is a new one. */
