@@ -180,6 +180,62 @@ test.describe('a bad network', () => {
     await expect(page.getByText(OFFLINE)).toHaveCount(0);
   });
 
+  test('a call that never answers ends as a lost call, and every screen waiting on it lets go', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const record = await loginByApi(request);
+    const headers = authHeaders(record);
+    expect((await api(request, '/sandbox/cash/credit', { phone: record.user.Phone, fee: 20 })).success).toBe(true);
+    const card = { cardholder: '王芳', cardno: '6228480012345671', bankname: '国家开发银行', address: '杭州' };
+    expect((await api(request, '/bankcard/add', card, headers)).success).toBe(true);
+    await openSignedIn(page, record);
+    const open = (key: string) =>
+      page.evaluate((k) => (window as unknown as { orbimallOpen: (key: string) => void }).orbimallOpen(k), key);
+    // The first call to each goes nowhere and nothing ever answers it.
+    for (const path of ['/charge/history', '/bankcard/withdraw']) {
+      await breakOnce(page, path, () => new Promise<void>(() => {}));
+    }
+
+    await open('rechargerecord');
+    const history = scene(page, 'rechargerecord');
+    await expect(history.getByRole('status', { name: '加载中' })).toBeVisible();
+    await open('withdraw');
+    const withdraw = scene(page, 'withdraw');
+    await expect(withdraw.getByText('尾号5671')).toBeVisible();
+    await withdraw.getByLabel('提现金额').fill('5');
+    // While it waits, the button spins (and has no text to name it by).
+    const confirm = withdraw.locator('.wd-actions button');
+    await confirm.click();
+    await expect(confirm).toBeDisabled();
+
+    await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 45_000 });
+    await expect(confirm).toBeEnabled();
+    await expect(confirm).toHaveText('确认提现');
+    await page.goBack();
+    await history.getByRole('button', { name: '重试' }).click();
+    await expect(history.getByText('您还没有充值记录！')).toBeVisible();
+
+    // Opened again, the withdrawal screen finds out what became of the unanswered withdrawal.
+    await open('withdraw');
+    await expect(page.getByText('提现成功', { exact: true })).toBeVisible();
+    const listed = await api<unknown[]>(request, '/bankcard/withdraw/list', { pageIndex: 1, pageSize: 10 }, headers);
+    expect(listed.data).toHaveLength(1);
+  });
+
+  test('the recharge history opened again asks again while an earlier ask hangs', async ({ page, request }) => {
+    await openSignedIn(page, await loginByApi(request));
+    await breakOnce(page, '/charge/history', () => new Promise<void>(() => {}));
+    const open = (key: string) =>
+      page.evaluate((k) => (window as unknown as { orbimallOpen: (key: string) => void }).orbimallOpen(k), key);
+    await open('rechargerecord');
+    await expect(scene(page, 'rechargerecord').getByRole('status', { name: '加载中' })).toBeVisible();
+    await page.goBack();
+    await open('rechargerecord');
+    await expect(scene(page, 'rechargerecord').getByText('您还没有充值记录！')).toBeVisible();
+  });
+
   test('a burst of expired logins shows the login page once', async ({ page, request }) => {
     await openSignedIn(page, await loginByApi(request));
     await page.route('**/*', async (route) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { api, authHeaders, expect, type LoginRecord, loginByApi, openSignedIn, scene, tabPage, test } from './fixtures';
 
 const CARD = '6228 4800 1234 5671';
@@ -147,5 +147,64 @@ test.describe('bank cards and withdrawals', () => {
     await expect(list.getByText('5671')).toHaveCount(0);
     await openScene(page, 'withdraw');
     await expect(scene(page, 'withdraw').getByText('尾号7893')).toBeVisible();
+  });
+
+  test('a withdrawal whose reply was lost is found out about first; the next one is new', async ({ page, request }) => {
+    const record = await signedInWithCash(page, request, 20);
+    const headers = authHeaders(record);
+    const card = { cardholder: '王芳', cardno: CARD.replaceAll(' ', ''), bankname: '国家开发银行', address: '杭州' };
+    expect((await api(request, '/bankcard/add', card, headers)).success).toBe(true);
+    const rows = async () =>
+      (await api<unknown[]>(request, '/bankcard/withdraw/list', { pageIndex: 1, pageSize: 10 }, headers)).data.length;
+
+    // The server makes the withdrawal; its reply never reaches the phone.
+    let lost = false;
+    await page.route('**/bankcard/withdraw', async (route: Route) => {
+      if (lost || route.request().method() !== 'POST') return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openScene(page, 'withdraw');
+    const withdraw = scene(page, 'withdraw');
+    await expect(withdraw.getByText('尾号5671')).toBeVisible();
+    await withdraw.getByLabel('提现金额').fill('5');
+    await withdraw.getByRole('button', { name: '确认提现' }).click();
+    await expect(page.getByText('网络异常!')).toBeVisible();
+    expect(await cashOf(request, record)).toBe(15);
+
+    // Away and back: the lost one is asked again under its key, and what the server did is shown.
+    await page.goBack();
+    await expect(scene(page, 'withdraw')).toHaveCount(0);
+    await openScene(page, 'withdraw');
+    await expect(page.getByText('提现成功', { exact: true })).toBeVisible();
+    const records = scene(page, 'withdrawrecording');
+    await expect(records.locator('.wr-row')).toHaveCount(1);
+    expect(await cashOf(request, record)).toBe(15);
+    expect(await rows()).toBe(1);
+
+    // Settled: another withdrawal of 5 to the same card is a withdrawal of its own.
+    await page.goBack();
+    const again = scene(page, 'withdraw');
+    await again.getByLabel('提现金额').fill('5');
+    await again.getByRole('button', { name: '确认提现' }).click();
+    await expect(records.locator('.wr-row')).toHaveCount(2);
+    expect(await cashOf(request, record)).toBe(10);
+    expect(await rows()).toBe(2);
+  });
+
+  test('a refused withdrawal says why below 提现失败', async ({ page, request }) => {
+    const record = await signedInWithCash(page, request, 20);
+    const card = { cardholder: '王芳', cardno: CARD.replaceAll(' ', ''), bankname: '国家开发银行', address: '杭州' };
+    expect((await api(request, '/bankcard/add', card, authHeaders(record))).success).toBe(true);
+    await openScene(page, 'withdraw');
+    const withdraw = scene(page, 'withdraw');
+    await expect(withdraw.getByText('尾号5671')).toBeVisible();
+    await withdraw.getByLabel('提现金额').fill('0.5');
+    await withdraw.getByRole('button', { name: '确认提现' }).click();
+    const toast = page.locator('.adm-toast-main');
+    await expect(toast).toContainText('提现失败');
+    await expect(toast).toContainText('单笔提现金额不能少于1元');
+    await expect(withdraw.getByLabel('提现金额')).toHaveValue('0.5');
   });
 });

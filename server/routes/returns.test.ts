@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertProduct, type NewProduct, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
 import { auditLedger } from '../repos/ledger';
+import { REQUEST_KEY_REUSED } from '../repos/requestKeys';
 import type { MessageRecord } from '../repos/messages';
 import type { OrderDetails } from '../repos/orders';
 import type { WeixinParams } from '../repos/payments';
@@ -186,6 +187,35 @@ describe('submitting', () => {
       staffNotes: '',
     });
     expect(details.body.data.createdOnUtc).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('a repeat under the same request key gets the first reply and files nothing new', async () => {
+    const { who, order } = await deliveredOrder();
+    const plainLine = order.orderItems[1]!;
+    const keyed = (key: string, body: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/customers/submitreturnrequest',
+        payload: body,
+        headers: { ...who.headers, 'idempotency-key': key },
+      });
+    const body = submission(order, [plainLine]);
+    const first = await keyed('return-key-1', body);
+    expect(first.json()).toMatchObject({ success: true });
+    const before = requestCount();
+    const again = await keyed('return-key-1', body);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(requestCount()).toBe(before);
+    // A new key is a new submission, refused for the line already claimed; the old key with another body is a fault.
+    expect((await keyed('return-key-2', body)).json()).toMatchObject({
+      success: false,
+      message: '测试 毛巾 已申请过退货',
+    });
+    expect((await keyed('return-key-1', submission(order, [order.orderItems[0]!]))).json()).toMatchObject({
+      success: false,
+      message: REQUEST_KEY_REUSED,
+    });
   });
 
   it('never lets a line be claimed beyond what was bought', async () => {

@@ -11,6 +11,7 @@ import {
   returnRequestDetails,
   submitReturnRequest,
 } from '../repos/returns';
+import { answerOnce } from '../repos/requestKeys';
 
 function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
@@ -59,22 +60,25 @@ export const returnsRoutes: RouteModule = (app, ctx) => {
         ['OrderId', 'ReturnRequestActionId', 'ReturnRequestReasonId', 'ReturnItems'],
       ),
     ),
-    async (request) => {
-      const b = request.body;
-      const r = submitReturnRequest(
-        db,
-        me(request),
-        {
-          orderId: b.OrderId,
-          actionId: b.ReturnRequestActionId,
-          reasonId: b.ReturnRequestReasonId,
-          comments: b.CustomerComments ?? '',
-          items: b.ReturnItems.map((i) => ({ id: i.id, quantity: i.quantity })),
-        },
-        now(),
-      );
-      return r.ok ? ok(r.value, r.message) : fail(r.message);
-    },
+    // A repeat under the same Idempotency-Key (a reply lost on the way) gets the first reply, not a
+    // refusal for lines that the first one already claimed.
+    async (request, reply) =>
+      answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+        const b = request.body;
+        const r = submitReturnRequest(
+          db,
+          me(request),
+          {
+            orderId: b.OrderId,
+            actionId: b.ReturnRequestActionId,
+            reasonId: b.ReturnRequestReasonId,
+            comments: b.CustomerComments ?? '',
+            items: b.ReturnItems.map((i) => ({ id: i.id, quantity: i.quantity })),
+          },
+          now(),
+        );
+        return r.ok ? ok(r.value, r.message) : fail(r.message);
+      }),
   );
 
   app.post<{ Body: { pageIndex: number; pageSize: number } }>(

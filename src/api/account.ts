@@ -24,11 +24,15 @@ import type { DispatchRow } from './dispatchTable';
 import type { Envelope } from './envelope';
 import { guarded, navigator, post, type Saga } from './effects';
 import { forgetKept } from './keptContent';
+import { forgetRequestKeys } from './requestKeys';
 import { forgetPlace, forgetReferralCode, pendingReferralCode, returnToPlace } from './signInReturn';
 
 type Payload<A> = Action<A>;
 /** Carries the code of the person who shared the link a first sign-in came through. */
 export const REFERRAL_CODE_HEADER = 'X-Referral-Code';
+// Taps still waiting for their answer belong to whoever made them: another customer's are dropped.
+const signedIn = (record: LoginRecord) => forgetRequestKeys(record.user?.Id);
+
 const welcome = (reply: Envelope) => `欢迎您，${(reply.data as LoginRecord).user?.Username ?? ''}`;
 
 /**
@@ -47,6 +51,7 @@ export function* nlogin(action: Payload<{ uid: string; pwd: string }>): Saga {
     );
     if (reply.success) {
       if (referralCode) yield* forgetReferralCode();
+      signedIn(reply.data as LoginRecord);
       yield put(loginSuccese(reply.data as LoginRecord));
       toast.success(welcome(reply), 1);
       const nav = yield* navigator();
@@ -64,6 +69,7 @@ export function* login(action: Payload<{ uid: string; pwd: string }>): Saga {
   yield* guarded(function* () {
     const reply = yield* post('/customers/login', { uid: action.data?.uid, pwd: action.data?.pwd });
     if (reply.success) {
+      signedIn(reply.data as LoginRecord);
       yield put(loginSuccese(reply.data as LoginRecord));
       toast.success(welcome(reply));
       (yield* navigator()).reset('tab1');
@@ -85,6 +91,7 @@ export function* register(action: Payload<RegisterData>): Saga {
       confrimpassword: d.confrimpassword,
     });
     if (reply.success) {
+      signedIn(reply.data as LoginRecord);
       yield put(loginSuccese(reply.data as LoginRecord));
       toast.success(welcome(reply), 1);
       (yield* navigator()).open('tab1');
@@ -132,6 +139,7 @@ export function* logout(): Saga {
   session.auth = null;
   yield* forgetKept();
   forgetPlace();
+  forgetRequestKeys();
   yield* guarded(function* () {
     yield* post('/customers/logout', retired ? { token: retired.token, name: retired.name } : {});
     (yield* navigator()).reset('login');

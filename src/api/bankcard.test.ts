@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import * as T from '../state/actionTypes';
 import { Addbank, Getbanklist, removebank } from '../state/bankcard';
-import { GetMorewithdrawlist, WithdrawCash, withdrawalKey } from '../state/withdrawre';
+import { login, logout } from '../state/account';
+import { placeholderUser } from '../state/user';
+import { GetMorewithdrawlist, ResendWithdrawCash, WithdrawCash } from '../state/withdrawre';
+import type { Envelope } from './envelope';
 import { refusal, reply, settle, setupWorkers } from './testing';
 
 const card = {
@@ -60,79 +63,157 @@ describe('bank card workers', () => {
 });
 
 describe('withdrawal workers', () => {
-  it('a withdrawal goes out with its key; success reloads the profile, says 提现成功 and opens the records', async () => {
+  const KEY = /^[0-9a-f]{32}$/;
+  /** A server that does each withdrawal once per key and answers a repeat with the first reply. */
+  function withdrawalServer(lose: (call: number) => boolean = () => false) {
+    const done = new Map<string, Envelope>();
+    const sent: Array<{ key: string; fee: unknown }> = [];
+    const respond = (body: unknown, headers?: Record<string, string>) => {
+      const key = headers?.['Idempotency-Key'] ?? '';
+      const { fee } = body as { fee: unknown };
+      sent.push({ key, fee });
+      const answer = done.get(key) ?? reply({ Id: done.size + 1, fee });
+      done.set(key, answer);
+      if (lose(sent.length)) throw new TypeError('Failed to fetch');
+      return answer;
+    };
+    const made = () => done.size;
+    return { respond, sent, made };
+  }
+
+  it('a withdrawal goes out with a key of its own; success reloads the profile, says 提现成功 and opens the records', async () => {
     const w = setupWorkers({
       '/bankcard/withdraw': reply({ Id: 9 }),
       '/customers/profile': refusal('稍后'),
     });
-    w.dispatch(WithdrawCash('88.8', 3, 'key-1'));
+    w.dispatch(WithdrawCash('88.8', 3));
     await settle();
     expect(w.server.calls[0]).toEqual({
       path: '/bankcard/withdraw',
       body: { fee: '88.8', cardId: 3 },
-      headers: { 'Idempotency-Key': 'key-1' },
+      headers: { 'Idempotency-Key': expect.stringMatching(KEY) },
     });
-    expect(w.types().slice(0, 3)).toEqual([T.WiTHDRAW_CASH, T.WiTHDRAW_CASH_SUCCESS, T.GET_USER_PROFILE]);
+    expect(w.types().slice(0, 4)).toEqual([
+      T.WiTHDRAW_CASH,
+      T.WITHDRAW_CASH_SENDING,
+      T.WiTHDRAW_CASH_SUCCESS,
+      T.GET_USER_PROFILE,
+    ]);
     expect(w.toasts.calls).toEqual([{ kind: 'success', text: '提现成功' }]);
     expect(w.nav.calls).toEqual([['open', 'withdrawrecording']]);
+    expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
   });
 
-  it('a refusal says 提现失败 and stays; the next tap is a new request', async () => {
-    const keys: unknown[] = [];
-    const w = setupWorkers({
-      '/bankcard/withdraw': (_body, headers) => {
-        keys.push(headers?.['Idempotency-Key']);
-        return refusal('可提现奖励金不足');
-      },
-    });
-    const tap = (key: string) =>
-      w.dispatch(
-        WithdrawCash(
-          '10',
-          3,
-          withdrawalKey(w.store.getState().pages.withdrawre.sent, '10', 3, () => key),
-        ),
-      );
-    tap('first');
+  it.each([
+    ['单笔提现金额不能少于1元', '提现失败\n单笔提现金额不能少于1元'],
+    ['请输入正确的提现金额', '提现失败\n请输入正确的提现金额'],
+    ['', '提现失败'],
+  ])('a refusal saying "%s" shows 提现失败 and the reason below it; the next tap is new', async (message, text) => {
+    const w = setupWorkers({ '/bankcard/withdraw': refusal(message) });
+    w.dispatch(WithdrawCash('0.5', 3));
     await settle();
-    tap('second');
+    w.dispatch(WithdrawCash('0.5', 3));
     await settle();
-    expect(keys).toEqual(['first', 'second']);
     expect(w.toasts.calls).toEqual([
-      { kind: 'offline', text: '提现失败' },
-      { kind: 'offline', text: '提现失败' },
+      { kind: 'offline', text },
+      { kind: 'offline', text },
     ]);
+    const [first, second] = w.server.calls.map((c) => c.headers?.['Idempotency-Key']);
+    expect(second).not.toBe(first);
     expect(w.nav.calls).toEqual([]);
   });
 
-  it('after a lost reply the retry carries the same key, and its answer is taken as the first one', async () => {
-    let calls = 0;
-    const keys: unknown[] = [];
-    const w = setupWorkers({
-      '/bankcard/withdraw': (_body, headers) => {
-        keys.push(headers?.['Idempotency-Key']);
-        if (++calls === 1) throw new Error('connection reset');
-        return reply({ Id: 9 });
-      },
-      '/customers/profile': refusal('稍后'),
-    });
-    let fresh = 0;
-    const tap = () =>
-      w.dispatch(
-        WithdrawCash(
-          '10',
-          3,
-          withdrawalKey(w.store.getState().pages.withdrawre.sent, '10', 3, () => `k${++fresh}`),
-        ),
-      );
-    tap();
+  it('after a lost reply the next tap finds out about the first one: its result, then a new withdrawal', async () => {
+    // The server withdrew 5, but the reply never came.
+    const server = withdrawalServer((call) => call === 1);
+    const w = setupWorkers({ '/bankcard/withdraw': server.respond, '/customers/profile': refusal('稍后') });
+    w.dispatch(WithdrawCash('5', 3));
     await settle();
     expect(w.toasts.calls).toEqual([{ kind: 'offline', text: '网络异常!', duration: 1 }]);
-    tap();
+    expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
+
+    // A tap for 8: the lost withdrawal of 5 goes again under its key, and its success is shown.
+    w.dispatch(WithdrawCash('8', 3));
     await settle();
-    expect(keys).toEqual(['k1', 'k1']);
+    expect(server.made()).toBe(1);
     expect(w.nav.calls).toEqual([['open', 'withdrawrecording']]);
-    expect(w.store.getState().pages.withdrawre.sent).toBeNull();
+
+    // Settled: the next tap is a withdrawal of its own.
+    w.dispatch(WithdrawCash('5', 3));
+    await settle();
+    expect(server.made()).toBe(2);
+    expect(server.sent.map((s) => s.fee)).toEqual(['5', '5', '5']);
+    expect(server.sent[1]!.key).toBe(server.sent[0]!.key);
+    expect(server.sent[2]!.key).not.toBe(server.sent[0]!.key);
+    expect(server.sent[2]!.key).toMatch(KEY);
+  });
+
+  it('the screen opening settles a lost withdrawal, keeping the button locked meanwhile; otherwise it asks nothing', async () => {
+    const answers: Array<{ resolve: (e: Envelope) => void; reject: (e: Error) => void }> = [];
+    const w = setupWorkers({
+      '/bankcard/withdraw': () => new Promise<Envelope>((resolve, reject) => answers.push({ resolve, reject })),
+      '/customers/profile': refusal('稍后'),
+    });
+    const withdrawals = () => w.server.calls.filter((c) => c.path === '/bankcard/withdraw');
+    w.dispatch(ResendWithdrawCash());
+    await settle();
+    expect(withdrawals()).toEqual([]);
+
+    // Still on its way: the worker that sent it will tell.
+    w.dispatch(WithdrawCash('5', 3));
+    await settle();
+    w.dispatch(ResendWithdrawCash());
+    await settle();
+    expect(withdrawals()).toHaveLength(1);
+
+    answers[0]!.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
+    w.dispatch(ResendWithdrawCash());
+    await settle();
+    expect(withdrawals().map((c) => c.body)).toEqual([
+      { fee: '5', cardId: 3 },
+      { fee: '5', cardId: 3 },
+    ]);
+    expect(withdrawals()[1]!.headers).toEqual(withdrawals()[0]!.headers);
+    expect(w.store.getState().pages.withdrawre.submitting).toBe(true);
+    answers[1]!.resolve(reply({ Id: 1 }));
+    await settle();
+    expect(w.toasts.calls.at(-1)).toEqual({ kind: 'success', text: '提现成功' });
+    expect(w.store.getState().pages.withdrawre.submitting).toBe(false);
+    // Nothing waits any more.
+    w.dispatch(ResendWithdrawCash());
+    await settle();
+    expect(withdrawals()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a logout', () => logout()],
+    ['a login as another customer', () => login('13900000002', '123456')],
+  ])('a lost withdrawal is never sent under another login: after %s the next tap is its own', async (_c, change) => {
+    const server = withdrawalServer((call) => call === 1);
+    const w = setupWorkers({
+      '/bankcard/withdraw': server.respond,
+      '/customers/logout': reply(null),
+      '/customers/nlogin': reply({ user: { ...placeholderUser, Id: 2 }, auth: { token: 't2', name: 'n2' } }),
+      '/customers/profile': refusal('稍后'),
+    });
+    w.dispatch({
+      type: T.LOGIN_SUCCESE,
+      data: { user: { ...placeholderUser, Id: 1 }, auth: { token: 't1', name: 'n1' } },
+    });
+    w.dispatch(WithdrawCash('5', 3));
+    await settle();
+    w.dispatch(change());
+    await settle();
+    w.dispatch({
+      type: T.LOGIN_SUCCESE,
+      data: { user: { ...placeholderUser, Id: 2 }, auth: { token: 't2', name: 'n2' } },
+    });
+    w.dispatch(WithdrawCash('8', 4));
+    await settle();
+    expect(server.sent.map((s) => s.fee)).toEqual(['5', '8']);
+    expect(server.sent[1]!.key).not.toBe(server.sent[0]!.key);
   });
 
   it('a failed next page of records lets go of the footer', async () => {

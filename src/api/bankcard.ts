@@ -16,13 +16,15 @@ import {
   GetMorewithdrawlistSuccese,
   GetwithdrawlistError,
   GetwithdrawlistSuccese,
-  type SentWithdrawal,
   WithdrawCashError,
+  WithdrawCashSending,
   WithdrawCashSuccess,
+  WithdrawCashUnanswered,
+  type WithdrawalRequest,
 } from '../state/withdrawre';
 import type { DispatchRow } from './dispatchTable';
 import type { Envelope } from './envelope';
-import { guarded, navigator, post, type Saga } from './effects';
+import { guarded, lostOn, navigator, post, postOnce, resend, type Saga } from './effects';
 
 const CARD_PAGE = 10;
 
@@ -86,23 +88,55 @@ export function* GetMorewithdrawlist(action: Action): Saga {
   yield* listPage(action, '/bankcard/withdraw/list', GetMorewithdrawlistSuccese, GetMorewithdrawlistError);
 }
 
+const WITHDRAW = '/bankcard/withdraw';
+
+/** The server's word on a withdrawal; a refusal keeps "提现失败" and says why below it. */
+function* withdrawalAnswered(reply: Envelope): Saga {
+  if (reply.success) {
+    yield put(WithdrawCashSuccess(reply.data));
+    yield put(Profile());
+    toast.success('提现成功');
+    (yield* navigator()).open('withdrawrecording');
+  } else {
+    yield put(WithdrawCashError(reply.message));
+    toast.offline(reply.message ? `提现失败\n${reply.message}` : '提现失败');
+  }
+}
+
+/** Sends a withdrawal and answers it; one that gets no answer lets go of the button and waits. */
+function* sendWithdrawal(send: () => Saga<Envelope>): Saga {
+  yield* guarded(
+    function* () {
+      yield put(WithdrawCashSending());
+      yield* withdrawalAnswered(yield* send());
+    },
+    function* () {
+      yield put(WithdrawCashUnanswered());
+    },
+  );
+}
+
 /**
- * Sent with the key the screen chose for it: a second tap or a retry of the same withdrawal carries
- * the same key, and the server applies it once and answers the first reply again.
+ * One tap, one withdrawal, under a key of its own. While an earlier withdrawal has no answer (its
+ * reply was lost), the tap sends that one again instead and shows what became of it: a success shown
+ * is always one the server made, and the next tap is a new withdrawal.
  */
-export function* WithdrawCash(action: Action<SentWithdrawal>): Saga {
-  const { price, bankid, requestKey } = action.data as SentWithdrawal;
-  yield* guarded(function* () {
-    const reply = yield* post('/bankcard/withdraw', { fee: price, cardId: bankid }, { 'Idempotency-Key': requestKey });
-    if (reply.success) {
-      yield put(WithdrawCashSuccess(reply.data));
-      yield put(Profile());
-      toast.success('提现成功');
-      (yield* navigator()).open('withdrawrecording');
-    } else {
-      yield put(WithdrawCashError(reply.message));
-      toast.offline('提现失败');
-    }
+export function* WithdrawCash(action: Action<WithdrawalRequest>): Saga {
+  const { price, bankid } = action.data as WithdrawalRequest;
+  yield* sendWithdrawal(function* () {
+    return (yield* postOnce(WITHDRAW, { fee: price, cardId: bankid })).reply;
+  });
+}
+
+/**
+ * The withdrawal screen opened: a withdrawal whose answer was lost is settled first. One still on its
+ * way is left to the worker that sent it.
+ */
+export function* resendWithdrawCash(): Saga {
+  const tap = yield* lostOn(WITHDRAW);
+  if (!tap) return;
+  yield* sendWithdrawal(function* () {
+    return (yield* resend(WITHDRAW, tap)).reply;
   });
 }
 
@@ -114,5 +148,6 @@ export const bankcardRows: DispatchRow[] = [
   { type: T.GET_MORE_BANK, worker: GetbanklistMore, path: '/bankcard/list' },
   { type: T.GET_WITHDRAWLIST, worker: Getwithdrawlist, path: '/bankcard/withdraw/list' },
   { type: T.GET_MORE_WITHDRAWLIST, worker: GetMorewithdrawlist, path: '/bankcard/withdraw/list' },
-  { type: T.WiTHDRAW_CASH, worker: WithdrawCash as Worker, path: '/bankcard/withdraw' },
+  { type: T.WiTHDRAW_CASH, worker: WithdrawCash as Worker, path: WITHDRAW },
+  { type: T.RESEND_WITHDRAW_CASH, worker: resendWithdrawCash, path: WITHDRAW },
 ];

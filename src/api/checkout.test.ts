@@ -148,6 +148,65 @@ describe('a tap that got no answer', () => {
     expect(keys[0]).toBe(keys[1]);
     expect(new Set(keys).size).toBe(3);
   });
+
+  it('a lost order is found out about before a new one: its order opens with its wallet, then the next tap is new', async () => {
+    fakeWallet();
+    let placed = 0;
+    const w = setupWorkers({
+      '/checkout/order/places': () => {
+        placed += 1;
+        // The first order was placed, but its reply never came.
+        if (placed === 1) throw new TypeError('Failed to fetch');
+        return reply({ Id: 40 + placed });
+      },
+      '/pay/alipay': refusal('稍后'),
+      '/pay/weixin': refusal('稍后'),
+      '/cart/all': reply([]),
+    });
+    w.dispatch(PlacesOrder(order.ids, order.addressId, ALIPAY, false, 0));
+    await settle();
+    // Another choice on the next tap: the first tap goes again, as it was.
+    w.dispatch(PlacesOrder(order.ids, order.addressId, WEPAY, true, 2));
+    await settle();
+    w.dispatch(PlacesOrder(order.ids, order.addressId, WEPAY, true, 2));
+    await settle();
+    const sent = w.server.calls.filter((c) => c.path === '/checkout/order/places');
+    expect(sent.map((c) => c.body)).toEqual([
+      { ...order, paymentMethod: ALIPAY, useGoldPeas: false, voucherId: 0 },
+      { ...order, paymentMethod: ALIPAY, useGoldPeas: false, voucherId: 0 },
+      { ...order, paymentMethod: WEPAY, useGoldPeas: true, voucherId: 2 },
+    ]);
+    const keys = sent.map((c) => c.headers?.['Idempotency-Key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(w.actions.filter((a) => a.type === T.PAY_ALIPAY || a.type === T.PAY_WECHAT)).toEqual([
+      AliPay(42),
+      WechatPay(43),
+    ]);
+    expect(w.nav.calls).toEqual([
+      ['open', 'orderdetails', { id: 42 }],
+      ['open', 'orderdetails', { id: 43 }],
+    ]);
+  });
+
+  it("a lost hand-over is asked again for its own order only; another order's goes under a key of its own", async () => {
+    fakeWallet();
+    let calls = 0;
+    const w = setupWorkers({
+      '/pay/weixin': () => {
+        if (++calls === 1) throw new TypeError('Failed to fetch');
+        return refusal('订单不可支付');
+      },
+    });
+    for (const id of [42, 43, 42]) {
+      w.dispatch(WechatPay(id));
+      await settle();
+    }
+    expect(w.server.calls.map((c) => c.body)).toEqual([{ orderId: 42 }, { orderId: 43 }, { orderId: 42 }]);
+    const [first, other, again] = w.server.calls.map((c) => c.headers?.['Idempotency-Key']);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+  });
 });
 
 describe('paying', () => {

@@ -64,14 +64,16 @@ export function* ConformOrder(action: Action<{ ids: unknown }>): Saga {
 class UnreadableRefusal extends Error {}
 
 /**
- * Placing the order. Submitted while the device has no network, it is placed once the network returns:
- * the same body goes out again, so it carries the same Idempotency-Key, never a new one.
+ * Placing the order, one tap one order. When an earlier tap's answer was lost, the next tap sends that
+ * one again under its key, and what the server did with it is shown (the order it placed opens, with
+ * the wallet that tap chose). Submitted while the device has no network, the order is placed once the
+ * network returns: that is the same tap, still waiting, so it goes out under its own key.
  */
 export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
   yield* guarded(
     function* () {
       const d = action.data as PlaceOrderData;
-      const reply = yield* postOnce('/checkout/order/places', {
+      const { reply, body } = yield* postOnce('/checkout/order/places', {
         ids: d.ids,
         addressId: d.addressId,
         paymentMethod: d.paymentMethod,
@@ -87,7 +89,7 @@ export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
       }
       const id = (reply.data as { Id: number }).Id;
       // The payment starts first so that its call and the wallet run while the details load.
-      if (d.paymentMethod === ALIPAY) {
+      if (body.paymentMethod === ALIPAY) {
         yield put(AliPay(id));
         yield put(Shoppingcartlist(CART));
       } else {
@@ -127,7 +129,8 @@ export function wechatParamsOf(data: unknown): WechatPayParams {
 export function* wechatPay(action: Action<number | string>): Saga {
   yield* guarded(function* () {
     const orderId = action.data as number | string;
-    const reply = yield* postOnce('/pay/weixin', { orderId });
+    // Each order's hand-over is a tap of its own: a lost one for this order is asked again first.
+    const { reply } = yield* postOnce('/pay/weixin', { orderId }, `/pay/weixin ${orderId}`);
     if (!reply.success) return;
     // Not waited for: WeChat reports through the callback only.
     yield call([payment, payment.weixinPay], wechatParamsOf(reply.data), (result: WechatPayResult) =>
@@ -141,7 +144,7 @@ export function* aliPay(action: Action<number | string>): Saga {
   yield* guarded(
     function* () {
       const orderId = action.data as number | string;
-      const reply = yield* postOnce('/pay/alipay', { orderId });
+      const { reply } = yield* postOnce('/pay/alipay', { orderId }, `/pay/alipay ${orderId}`);
       if (!reply.success) return;
       yield call([payment, payment.alipay], String(reply.data), (result: AlipayResult) =>
         alipayReported(orderId, result),

@@ -1,9 +1,11 @@
-import { call, getContext, put } from 'redux-saga/effects';
+import { call, getContext, put, select } from 'redux-saga/effects';
 import type { Navigator } from '../app/navigator';
+import { session } from '../app/session';
 import { networkError } from '../state/app';
+import type { RootState } from '../state/rootReducer';
 import type { Envelope } from './envelope';
-import { requestAnswered, requestKeyFor } from './requestKeys';
-import type { Transport } from './transport';
+import { lostTap, type Tap, type TapToSend, tapAnswered, tapSending, tapToSend } from './requestKeys';
+import { isLoginRefusal, type Transport } from './transport';
 
 /** What a worker yields. Kept loose: redux-saga effects are not usefully typed through generators. */
 export type Saga<R = void> = Generator<unknown, R, unknown>;
@@ -14,15 +16,53 @@ export function* post(path: string, body: unknown = {}, headers?: Record<string,
   return (yield call(transport, path, 'POST', 'json', body, headers)) as Envelope;
 }
 
+/** What a tap that must not run twice sent, and the server's answer to it. */
+export interface SentOnce<B> {
+  reply: Envelope;
+  /** The body that went out: an earlier tap's own when that one was still waiting for its answer. */
+  body: B;
+  /** True when an earlier tap was sent again in place of this one. */
+  earlier: boolean;
+}
+
+/** Whose taps these are: the signed-in customer, or nobody. */
+function* tapOwner(): Saga<number | null> {
+  if (!session.auth) return null;
+  const id = yield select((s: RootState) => s.common.user?.Id);
+  return typeof id === 'number' ? id : null;
+}
+
+function* sendTap<B>(path: string, channel: string, tap: TapToSend<B>): Saga<SentOnce<B>> {
+  tapSending(channel, tap.key, true);
+  try {
+    const reply = yield* post(path, tap.body, { 'Idempotency-Key': tap.key });
+    // A login turned away at the door: the server never looked at the tap, whose fate is still open.
+    if (!isLoginRefusal(reply)) tapAnswered(channel, tap.key);
+    return { reply, body: tap.body, earlier: tap.earlier };
+  } finally {
+    // Failed, or its worker was cancelled: nobody waits for this send's answer any more.
+    tapSending(channel, tap.key, false);
+  }
+}
+
 /**
- * Posts a call that must not run twice under an Idempotency-Key: a retry of a call that got no answer
- * reuses the key (see requestKeys.ts).
+ * Posts a tap that must not run twice under its own Idempotency-Key. While an earlier tap on the
+ * same channel has no answer, that one goes out again instead (its body, its key), and its answer is
+ * what the caller gets: what happened to it is found out before anything new is asked (see
+ * requestKeys.ts). A failure on the way leaves the tap sent waiting.
  */
-export function* postOnce(path: string, body: unknown): Saga<Envelope> {
-  const key = requestKeyFor(path, body);
-  const reply = yield* post(path, body, { 'Idempotency-Key': key });
-  requestAnswered(path);
-  return reply;
+export function* postOnce<B>(path: string, body: B, channel: string = path): Saga<SentOnce<B>> {
+  return yield* sendTap(path, channel, tapToSend(channel, body, yield* tapOwner()));
+}
+
+/** The tap of the signed-in customer on the channel whose answer was lost, if any. */
+export function* lostOn<B>(channel: string): Saga<Tap<B> | null> {
+  return lostTap<B>(channel, yield* tapOwner());
+}
+
+/** Sends a waiting tap again (its body, its key) to find out what became of it. */
+export function* resend<B>(path: string, tap: Tap<B>, channel: string = path): Saga<SentOnce<B>> {
+  return yield* sendTap(path, channel, { ...tap, earlier: true });
 }
 
 /** The navigator the store was made with (the real one in the app, a recorder in tests). */

@@ -90,6 +90,34 @@ describe('paying a recharge', () => {
     expect(wallet.alipay).toEqual([]);
   });
 
+  it('a lost recharge order is found out about before a new one, and paid with the wallet it chose', async () => {
+    const wallet = fakeWallet();
+    let orders = 0;
+    const w = setupWorkers({
+      '/charge/order': () => {
+        // The first order was made, but its reply never came.
+        if (++orders === 1) throw new TypeError('Failed to fetch');
+        return reply(`out_trade_no=chg${orders}`);
+      },
+    });
+    w.dispatch(chargeOrder('13800138000', 3, 'alipay', 0, 'dev-1'));
+    await settle();
+    w.dispatch(chargeOrder('13900139000', 5, 'wepay', 2, 'dev-1'));
+    await settle();
+    w.dispatch(chargeOrder('13900139000', 5, 'alipay', 2, 'dev-1'));
+    await settle();
+    expect(w.server.calls.map((c) => (c.body as { phone: string }).phone)).toEqual([
+      '13800138000',
+      '13800138000',
+      '13900139000',
+    ]);
+    const [first, again, next] = w.server.calls.map((c) => c.headers?.['Idempotency-Key']);
+    expect(again).toBe(first);
+    expect(next).not.toBe(first);
+    expect(wallet.weixin).toEqual([]);
+    expect(wallet.alipay.map((a) => a.orderText)).toEqual(['out_trade_no=chg2', 'out_trade_no=chg3']);
+  });
+
   it('a sheet raised while the customer was elsewhere stays up until it is closed', async () => {
     const w = setupWorkers();
     GlobalConfig.Store = w.store;

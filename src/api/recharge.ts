@@ -80,11 +80,16 @@ export function* queryMobiInfo(action: Action): Saga {
   });
 }
 
+/**
+ * Ordering a recharge, one tap one order. When an earlier tap's answer was lost, the next tap sends that
+ * one again under its key and goes on with what the server made of it: its order, paid with the
+ * wallet that tap chose.
+ */
 export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
   yield* guarded(function* () {
     const d = action.data as ChargeOrderData;
     const deviceno = d.deviceno || ((yield call(readDeviceId)) as string);
-    const reply = yield* postOnce('/charge/order', {
+    const { reply, body } = yield* postOnce('/charge/order', {
       phone: d.phone,
       cardid: d.cardid,
       paymedthod: d.paymedthod,
@@ -96,7 +101,7 @@ export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
       yield put(chargeOrderError(reply.message));
       return;
     }
-    if (d.paymedthod === 'wepay') {
+    if (body.paymedthod === 'wepay') {
       // Not waited for: WeChat reports through the callback only.
       yield call([payment, payment.weixinPay], wechatParamsOf(reply.data), rechargeWechatReported);
     } else {

@@ -28,7 +28,13 @@ describe('submitting a return', () => {
     w.dispatch(onCheckedReturnRequestProduct(true, line));
     w.dispatch(submitReturnRequest(body));
     await settle();
-    expect(w.server.calls).toEqual([{ path: '/customers/submitreturnrequest', body }]);
+    expect(w.server.calls).toEqual([
+      {
+        path: '/customers/submitreturnrequest',
+        body,
+        headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      },
+    ]);
     expect(w.toasts.calls).toEqual([{ kind: 'success', text: '退货申请已提交，请等待审核' }]);
     expect(w.nav.calls).toEqual([['replace', 'myorder', { initialPage: 5 }]]);
     expect(w.store.getState().common.returnRequest).toMatchObject({ products: [], totalQuantity: 0, totalAmount: 0 });
@@ -43,6 +49,37 @@ describe('submitting a return', () => {
     expect(w.nav.calls).toEqual([]);
     expect(w.types()).toContain(T.SUBMIT_RETURNREQUEST_ERROR);
     expect(w.store.getState().common.returnRequest).toMatchObject({ products: [line], totalQuantity: 2 });
+  });
+});
+
+describe('a return whose answer was lost', () => {
+  it('frees the button, and the next tap asks again under the same key: a return filed is shown as filed', async () => {
+    // The server files the return the first time, and the reply never comes back.
+    const filed = new Map<string, Envelope>();
+    let calls = 0;
+    const w = setupWorkers({
+      '/customers/submitreturnrequest': (_body, headers) => {
+        const key = headers?.['Idempotency-Key'] ?? '';
+        const answer =
+          filed.get(key) ??
+          (filed.size ? refusal('毛巾 已申请过退货') : reply([31], { message: '退货申请已提交，请等待审核' }));
+        filed.set(key, answer);
+        if (++calls === 1) throw new TypeError('Failed to fetch');
+        return answer;
+      },
+    });
+    w.dispatch(submitReturnRequest(body));
+    expect(w.store.getState().common.returnRequest.submitting).toBe(true);
+    await settle();
+    expect(w.store.getState().common.returnRequest.submitting).toBe(false);
+    expect(w.types()).toEqual([T.SUBMIT_RETURNREQUEST, T.NETWORK_ERROR, T.SUBMIT_RETURNREQUEST_UNANSWERED]);
+
+    w.dispatch(submitReturnRequest({ ...body, CustomerComments: '补充说明' }));
+    await settle();
+    expect(w.toasts.calls.at(-1)).toEqual({ kind: 'success', text: '退货申请已提交，请等待审核' });
+    expect(w.nav.calls).toEqual([['replace', 'myorder', { initialPage: 5 }]]);
+    expect(w.server.calls.map((c) => c.body)).toEqual([body, body]);
+    expect(filed.size).toBe(1);
   });
 });
 

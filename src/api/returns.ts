@@ -4,7 +4,7 @@ import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
 import { getReturnRequestDetails as reloadDetails, type ReturnSubmission } from '../state/returns';
 import type { DispatchRow } from './dispatchTable';
-import { guarded, navigator, post, type Saga } from './effects';
+import { guarded, navigator, post, postOnce, type Saga } from './effects';
 
 type IdData = { id: number | string };
 const result = (type: string, payload: unknown, field: 'data' | 'error' = 'data'): Action => ({
@@ -12,19 +12,30 @@ const result = (type: string, payload: unknown, field: 'data' | 'error' = 'data'
   [field]: payload,
 });
 
+/**
+ * Filing a return, one tap one request under a key of its own. When an earlier tap's answer was lost,
+ * the next tap sends that one again under its key, so a return the server filed is shown as filed
+ * instead of being refused as already claimed.
+ */
 export function* submitReturnRequest(action: Action<ReturnSubmission>): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/customers/submitreturnrequest', action.data);
-    if (!reply.success) {
-      // The form stays as it is, every choice kept, so the customer can mend what the server names.
-      toast.offline(reply.message);
-      yield put(result(T.SUBMIT_RETURNREQUEST_ERROR, reply.message, 'error'));
-      return;
-    }
-    toast.success(reply.message);
-    yield put(result(T.SUBMIT_RETURNREQUEST_SUCCESS, reply));
-    (yield* navigator()).replace('myorder', { initialPage: 5 });
-  });
+  yield* guarded(
+    function* () {
+      const { reply } = yield* postOnce('/customers/submitreturnrequest', action.data as ReturnSubmission);
+      if (!reply.success) {
+        // The form stays as it is, every choice kept, so the customer can mend what the server names.
+        toast.offline(reply.message);
+        yield put(result(T.SUBMIT_RETURNREQUEST_ERROR, reply.message, 'error'));
+        return;
+      }
+      toast.success(reply.message);
+      yield put(result(T.SUBMIT_RETURNREQUEST_SUCCESS, reply));
+      (yield* navigator()).replace('myorder', { initialPage: 5 });
+    },
+    // No answer: the button is free again, and the next tap finds out what became of this one.
+    function* () {
+      yield put(result(T.SUBMIT_RETURNREQUEST_UNANSWERED, null));
+    },
+  );
 }
 
 /** The pickers' options; a refusal leaves the options shown before. */

@@ -5,7 +5,7 @@ import GlobalConfig from '../app/GlobalConfig';
 import { session } from '../app/session';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
-import { TransportError, transport } from './transport';
+import { isLoginRefusal, NoAnswerError, TransportError, transport, transportLimits } from './transport';
 
 interface Seen {
   method?: string;
@@ -36,6 +36,13 @@ beforeAll(async () => {
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
       seen = { method: req.method, url: req.url, headers: req.headers, body };
+      // Never answered at all, or the head sent and the body never finished.
+      if (req.url === '/silent') return;
+      if (req.url === '/stalled') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"success":');
+        return;
+      }
       const [status, text] = answers[req.url ?? ''] ?? [404, ''];
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(text);
@@ -47,6 +54,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  server.closeAllConnections();
   server.close();
   GlobalConfig.Store = null;
 });
@@ -100,6 +108,9 @@ describe('request transport', () => {
     const reply = await transport('/expired', 'POST', 'json', {});
     expect(reply.message).toBe('认证信息已过期');
     expect(dispatched).toEqual([{ type: T.UNAUTHORIZED, data: '认证信息过期或不通过！', signedIn }]);
+    // The caller can tell the server turned the login away without looking at the call.
+    expect(isLoginRefusal(reply)).toBe(true);
+    expect(isLoginRefusal(await transport('/bad', 'POST', 'json', {}))).toBe(false);
   });
 
   it.each([
@@ -122,5 +133,25 @@ describe('request transport', () => {
     GlobalConfig.ApiHost = 'http://127.0.0.1:1';
     await expect(transport('/ok', 'POST', 'json', {})).rejects.toThrow();
     GlobalConfig.ApiHost = host;
+  });
+
+  describe('a call that gets no answer in time', () => {
+    const limit = transportLimits.timeoutMs;
+    beforeAll(() => {
+      transportLimits.timeoutMs = 200;
+    });
+    afterAll(() => {
+      transportLimits.timeoutMs = limit;
+    });
+
+    it.each(['/silent', '/stalled'])('%s fails as a network failure once the limit is over', async (path) => {
+      const started = Date.now();
+      const failure = await transport(path, 'POST', 'json', {}).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(NoAnswerError);
+      // The workers and the offline handling take a TypeError as "no answer came".
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+      expect(Date.now() - started).toBeLessThan(2000);
+    });
   });
 });

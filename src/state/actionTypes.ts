@@ -243,6 +243,12 @@ export const GET_WITHDRAWLIST_ERROR = 'GET_WITHDRAWLIST_ERROR';
 export const GET_MORE_WITHDRAWLIST_ERROR = 'GET_MORE_WITHDRAWLIST_ERROR';
 export const WiTHDRAW_CASH_SUCCESS = 'WiTHDRAW_CASH_SUCCESS';
 export const WiTHDRAW_CASH_ERROR = 'WiTHDRAW_CASH_ERROR';
+// A withdrawal or return whose answer was lost: the screen lets go of its button, and a withdrawal is
+// sent again (under its own key) when its screen opens.
+export const WITHDRAW_CASH_SENDING = 'WITHDRAW_CASH_SENDING';
+export const WITHDRAW_CASH_UNANSWERED = 'WITHDRAW_CASH_UNANSWERED';
+export const RESEND_WITHDRAW_CASH = 'RESEND_WITHDRAW_CASH';
+export const SUBMIT_RETURNREQUEST_UNANSWERED = 'SUBMIT_RETURNREQUEST_UNANSWERED';
 // Failures of the referral summaries and next pages, so their screens can leave the loading state.
 export const GET_SUGGESTED_USER_ERROR = 'GET_SUGGESTED_USER_ERROR';
 export const GET_SUGGESTED_ORDER_USER_ERROR = 'GET_SUGGESTED_ORDER_USER_ERROR';

@@ -58,7 +58,14 @@ export interface CommonState {
   scorelist: PagedList;
   requestActions: unknown[];
   requestReasons: unknown[];
-  returnRequest: { products: ReturnLine[]; totalQuantity: number; totalAmount: number; returnRequestDetails: unknown };
+  returnRequest: {
+    products: ReturnLine[];
+    totalQuantity: number;
+    totalAmount: number;
+    returnRequestDetails: unknown;
+    /** A submission is on its way: "提交申请" waits for its answer (or for none to come in time). */
+    submitting: boolean;
+  };
   threelayer: unknown;
   coupon: PagedList;
   /** One coin ledger at a time; `accType` says which one the rows belong to. */
@@ -76,7 +83,7 @@ export const initialCommon: CommonState = {
   scorelist: { ...pagedInitial(), failed: false },
   requestActions: [],
   requestReasons: [],
-  returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null },
+  returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null, submitting: false },
   threelayer: [],
   coupon: { ...pagedInitial(), failed: false },
   coinlist: { ...pagedInitial(), accType: null, failed: false },
@@ -181,8 +188,16 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
         : state.returnRequest.products.filter((p) => p.id !== line.id);
       return { ...state, returnRequest: { ...state.returnRequest, ...returnTotals(products) } };
     }
+    case T.SUBMIT_RETURNREQUEST:
+      return { ...state, returnRequest: { ...state.returnRequest, submitting: true } };
     case T.SUBMIT_RETURNREQUEST_SUCCESS:
-      return { ...state, returnRequest: { ...state.returnRequest, products: [], totalQuantity: 0, totalAmount: 0 } };
+      return {
+        ...state,
+        returnRequest: { ...state.returnRequest, products: [], totalQuantity: 0, totalAmount: 0, submitting: false },
+      };
+    case T.SUBMIT_RETURNREQUEST_ERROR:
+    case T.SUBMIT_RETURNREQUEST_UNANSWERED:
+      return { ...state, returnRequest: { ...state.returnRequest, submitting: false } };
     case T.GET_RETURNREQUESTDETAILS_SUCCESS:
       return { ...state, returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data } };
     case T.GET_COUPON:

@@ -4,7 +4,7 @@ import * as T from './actionTypes';
 import {
   initialWithdrawre,
   WithdrawCash,
-  withdrawalKey,
+  WithdrawCashSending,
   withdrawalProblem,
   withdrawalState,
   withdrawre,
@@ -36,23 +36,15 @@ describe('the checks of 确认提现, in their order', () => {
   });
 });
 
-describe('the key of a withdrawal', () => {
-  const sent = { requestKey: 'k1', price: '10', bankid: 3 };
-  const fresh = () => 'k2';
-  it.each([
-    ['the same request unanswered: the same key', sent, '10', 3, 'k1'],
-    ['another amount: a new key', sent, '11', 3, 'k2'],
-    ['another card: a new key', sent, '10', 4, 'k2'],
-    ['nothing unanswered: a new key', null, '10', 3, 'k2'],
-  ])('%s', (_label, before, price, bankid, key) => {
-    expect(withdrawalKey(before, price, bankid, fresh)).toBe(key);
-  });
-
-  it('is kept through a lost call and dropped by an answer of either kind', () => {
-    const lost = fold([WithdrawCash('10', 3, 'k1'), { type: T.NETWORK_ERROR }]);
-    expect(lost).toMatchObject({ sent: { requestKey: 'k1', price: '10', bankid: 3 }, submitting: false });
-    for (const answer of [T.WiTHDRAW_CASH_SUCCESS, T.WiTHDRAW_CASH_ERROR]) {
-      expect(withdrawre(lost, { type: answer })).toMatchObject({ sent: null, submitting: false });
+describe('the lock of 确认提现', () => {
+  it('holds from the tap or a resend until the withdrawal has an answer, or none came in time', () => {
+    for (const start of [WithdrawCash('10', 3), WithdrawCashSending()]) {
+      // Another call failing meanwhile says nothing about this one.
+      const held = fold([start, { type: T.NETWORK_ERROR }]);
+      expect(held.submitting).toBe(true);
+      for (const end of [T.WiTHDRAW_CASH_SUCCESS, T.WiTHDRAW_CASH_ERROR, T.WITHDRAW_CASH_UNANSWERED]) {
+        expect(withdrawre(held, { type: end }).submitting).toBe(false);
+      }
     }
   });
 });

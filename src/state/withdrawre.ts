@@ -28,35 +28,22 @@ export interface WithdrawalRecord {
   DealedOnUtc: string | null;
 }
 
-/** The withdrawal last sent: a repeat of the same request goes out under the same key. */
-export interface SentWithdrawal {
-  requestKey: string;
+/** A withdrawal as the screen asks for it: the amount typed and the chosen card. */
+export interface WithdrawalRequest {
   price: string;
   bankid: number;
 }
 
 export interface WithdrawreState {
   withdrawlist: PagedList<WithdrawalRecord> & { loadFailed: boolean };
-  /** Set while no definite answer has come for it (in flight, or lost on the way). */
-  sent: SentWithdrawal | null;
-  /** A withdrawal request is on its way. */
+  /** A withdrawal is on its way (a new one, or one whose answer was lost, sent again). */
   submitting: boolean;
 }
 
 export const initialWithdrawre: WithdrawreState = {
   withdrawlist: { ...pagedInitial<WithdrawalRecord>(), loadFailed: false },
-  sent: null,
   submitting: false,
 };
-
-/**
- * The key for a withdrawal of `price` to card `bankid`: the key of the one sent before when that one
- * was the same request and got no answer (a second tap, a retry after a network failure); otherwise
- * a new one. A withdrawal that was answered, or a different amount or card, is a new request.
- */
-export function withdrawalKey(sent: SentWithdrawal | null, price: string, bankid: number, makeKey: () => string) {
-  return sent && sent.price === price && sent.bankid === bankid ? sent.requestKey : makeKey();
-}
 
 const reply = (action: Action) => action.data as Envelope;
 type ListState = WithdrawreState['withdrawlist'];
@@ -82,25 +69,25 @@ export function withdrawre(state: WithdrawreState = initialWithdrawre, action: A
     // A failed next page lets go of the footer, so scrolling to the end tries again.
     case T.GET_MORE_WITHDRAWLIST_ERROR:
       return list(state, pageFailed(rows), rows.loadFailed);
-    case T.WiTHDRAW_CASH: {
-      const { requestKey, price, bankid } = action.data as SentWithdrawal;
-      return { ...state, sent: { requestKey, price, bankid }, submitting: true };
-    }
+    case T.WiTHDRAW_CASH:
+    case T.WITHDRAW_CASH_SENDING:
+      return state.submitting ? state : { ...state, submitting: true };
+    // An answer, or none in time: the button is free again (a lost one is settled before the next).
     case T.WiTHDRAW_CASH_SUCCESS:
     case T.WiTHDRAW_CASH_ERROR:
-      return { ...state, sent: null, submitting: false };
-    // No answer: whether the money moved is unknown, so the key stays for the retry.
-    case T.NETWORK_ERROR:
+    case T.WITHDRAW_CASH_UNANSWERED:
       return state.submitting ? { ...state, submitting: false } : state;
     default:
       return state;
   }
 }
 
-export const WithdrawCash = (price: string, bankid: number, requestKey: string): Action<SentWithdrawal> => ({
+export const WithdrawCash = (price: string, bankid: number): Action<WithdrawalRequest> => ({
   type: T.WiTHDRAW_CASH,
-  data: { price, bankid, requestKey },
+  data: { price, bankid },
 });
+/** Settles a withdrawal whose answer was lost, if there is one: it is sent again under its own key. */
+export const ResendWithdrawCash = (): Action => ({ type: T.RESEND_WITHDRAW_CASH });
 export const Getwithdrawlist = (pageIndex: number, pageSize: number): Action => ({
   type: T.GET_WITHDRAWLIST,
   data: { pageIndex, pageSize },
@@ -117,6 +104,8 @@ export const GetMorewithdrawlistSuccese = (data: Envelope): Action => ({ type: T
 export const GetMorewithdrawlistError = (error: unknown): Action => ({ type: T.GET_MORE_WITHDRAWLIST_ERROR, error });
 export const WithdrawCashSuccess = (data: unknown): Action => ({ type: T.WiTHDRAW_CASH_SUCCESS, data });
 export const WithdrawCashError = (error: unknown): Action => ({ type: T.WiTHDRAW_CASH_ERROR, error });
+export const WithdrawCashSending = (): Action => ({ type: T.WITHDRAW_CASH_SENDING });
+export const WithdrawCashUnanswered = (): Action => ({ type: T.WITHDRAW_CASH_UNANSWERED });
 
 /** The three checks of "确认提现", in their order; null when the withdrawal may be sent. */
 export function withdrawalProblem(bank: unknown, cash: unknown, price: string): string | null {

@@ -38,8 +38,10 @@ const HistoryRow = memo(function HistoryRow({ row }: { row: RechargeRow }) {
 export default function RechargeRecord() {
   const dispatch = useAppDispatch();
   const history = useAppSelector((s) => s.pages.rechargehistory);
+  // Asked on every opening, even while an earlier ask is still out: the latest one wins, so a call
+  // that hangs on a bad network never keeps the list from asking again.
   const firstPage = () => {
-    if (!history.refreshing) dispatch(getRechargeHislist(1, PAGE_SIZE));
+    dispatch(getRechargeHislist(1, PAGE_SIZE));
   };
 
   let empty = (

@@ -12,8 +12,8 @@ import Withdraw from './Withdraw';
 // antd-mobile's CommonJS builds do not load under the test runner's Preact aliases, so the widgets
 // stand in as the plain controls they are to this screen.
 vi.mock('antd-mobile', () => ({
-  Button: ({ children, onClick }: { children: ReactNode; onClick: () => void }) => (
-    <button type="button" onClick={onClick}>
+  Button: ({ children, onClick, disabled }: { children: ReactNode; onClick: () => void; disabled?: boolean }) => (
+    <button type="button" onClick={onClick} disabled={disabled}>
       {children}
     </button>
   ),
@@ -93,24 +93,28 @@ describe('withdrawal screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '全部提现' }));
     expect(amount.value).toBe('10');
     confirm();
-    expect(withdrawals()).toEqual([
-      { type: T.WiTHDRAW_CASH, data: { price: '10', bankid: 3, requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) } },
-    ]);
+    expect(withdrawals()).toEqual([{ type: T.WiTHDRAW_CASH, data: { price: '10', bankid: 3 } }]);
     fireEvent.click(screen.getByRole('button', { name: /尾号5671/ }));
     expect(opened).toEqual([['bankcard', { onbank: true }]]);
   });
 
-  it('a second tap before any answer repeats the same key; after a refusal the next tap is new', () => {
+  it('settles a lost withdrawal on opening, and while one is on its way a tap sends nothing', () => {
     const { put, confirm, type, withdrawals } = renderWithdraw(10);
+    expect(recorded.sent.map((a) => a.type)).toEqual([T.GET_BANKLIST, T.RESEND_WITHDRAW_CASH]);
     put(cards(card(3, '5671')));
     type('5');
     confirm();
     confirm();
-    put({ type: T.WiTHDRAW_CASH_ERROR, error: '可提现奖励金不足' });
+    expect(withdrawals()).toHaveLength(1);
+    expect((screen.getByRole('button', { name: '确认提现' }) as HTMLButtonElement).disabled).toBe(true);
+    put({ type: T.WITHDRAW_CASH_UNANSWERED });
     confirm();
-    const keys = withdrawals().map((a) => (a.data as { requestKey: string }).requestKey);
-    expect(keys[0]).toBe(keys[1]);
-    expect(keys[2]).not.toBe(keys[0]);
+    expect(withdrawals()).toHaveLength(2);
+    // A lost one sent again from the worker holds the button the same way.
+    put({ type: T.WiTHDRAW_CASH_ERROR, error: '可提现奖励金不足' });
+    put({ type: T.WITHDRAW_CASH_SENDING });
+    confirm();
+    expect(withdrawals()).toHaveLength(2);
   });
 
   it('keeps the card the user chose when a later list reply arrives, and shows the amount kept after a refusal', () => {

@@ -2,11 +2,10 @@ import { Button, Input } from 'antd-mobile';
 import { BankcardOutline, RightOutline } from 'antd-mobile-icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { nav } from '../../app/navigator';
-import { newRequestKey } from '../../platform/requestKey';
 import { toast } from '../../platform/toast';
 import { cardTail, Getbanklist } from '../../state/bankcard';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { WithdrawCash, withdrawalKey, withdrawalProblem } from '../../state/withdrawre';
+import { ResendWithdrawCash, WithdrawCash, withdrawalProblem } from '../../state/withdrawre';
 import './bankcard.css';
 
 function CardRow() {
@@ -43,22 +42,26 @@ export default function Withdraw() {
   const dispatch = useAppDispatch();
   const cash = useAppSelector((s) => s.common.user?.Cash);
   const bank = useAppSelector((s) => s.common.banklist.bank);
-  const { sent, submitting } = useAppSelector((s) => s.pages.withdrawre);
+  const submitting = useAppSelector((s) => s.pages.withdrawre.submitting);
   // The amount lives only while the screen is open, and starts at "0" each time.
   const [price, setPrice] = useState('0');
   const amountId = useId();
 
   useEffect(() => {
     dispatch(Getbanklist(1, 10));
+    // A withdrawal whose answer was lost is found out about before anything else: the button stays
+    // locked while it is asked again, and its real result is shown.
+    dispatch(ResendWithdrawCash());
   }, [dispatch]);
 
   const confirm = () => {
+    if (submitting) return;
     const problem = withdrawalProblem(bank, cash, price);
     if (problem) {
       toast.fail(problem);
       return;
     }
-    if (bank) dispatch(WithdrawCash(price, bank.Id, withdrawalKey(sent, price, bank.Id, newRequestKey)));
+    if (bank) dispatch(WithdrawCash(price, bank.Id));
   };
 
   return (
@@ -82,7 +85,15 @@ export default function Withdraw() {
         </div>
       </div>
       <div className="wd-actions">
-        <Button block shape="rounded" color="primary" size="large" loading={submitting} onClick={confirm}>
+        <Button
+          block
+          shape="rounded"
+          color="primary"
+          size="large"
+          loading={submitting}
+          disabled={submitting}
+          onClick={confirm}
+        >
           确认提现
         </Button>
       </div>

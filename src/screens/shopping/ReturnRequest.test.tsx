@@ -12,8 +12,8 @@ import ReturnRequest from './ReturnRequest';
 // antd-mobile's CommonJS builds do not load under the test runner's Preact aliases, so the widgets
 // stand in as plain controls; a picker lists its options as buttons while it is open.
 vi.mock('antd-mobile', () => ({
-  Button: ({ children, onClick }: { children: ReactNode; onClick: () => void }) => (
-    <button type="button" onClick={onClick}>
+  Button: ({ children, onClick, disabled }: { children: ReactNode; onClick: () => void; disabled?: boolean }) => (
+    <button type="button" onClick={onClick} disabled={disabled}>
       {children}
     </button>
   ),
@@ -163,6 +163,30 @@ describe('the return form', () => {
         ReturnItems: [cups],
       },
     ]);
+  });
+
+  it.each([
+    ['a refusal', { type: T.SUBMIT_RETURNREQUEST_ERROR, error: '毛巾 已申请过退货' }],
+    ['no answer in time', { type: T.SUBMIT_RETURNREQUEST_UNANSWERED }],
+  ])('提交申请 stays locked however long the answer takes, until %s frees it', (_c, end) => {
+    vi.useFakeTimers();
+    try {
+      const { put, sentOf } = renderForm([towel]);
+      tick('毛巾');
+      press('退货操作 请选择');
+      press('退货退款');
+      press('退货原因 请选择');
+      press('商品破损');
+      press('提交申请');
+      act(() => void vi.advanceTimersByTime(10_000));
+      press('提交申请');
+      expect(sentOf(T.SUBMIT_RETURNREQUEST)).toHaveLength(1);
+      put(end);
+      press('提交申请');
+      expect(sentOf(T.SUBMIT_RETURNREQUEST)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an order holding only a card coupon has nothing to send', () => {

@@ -18,9 +18,6 @@ import './returns.css';
 
 export const SHOP_NAME = '禾木果铺自营商城';
 const COMMENT_MAX = 200;
-// A second press while the first submission is on its way would file nothing new (the server counts
-// what is already claimed) but would answer with a refusal; the button waits this long instead.
-const RESEND_LOCK_MS = 2000;
 
 type PickerValue = Array<string | number | null>;
 
@@ -80,7 +77,6 @@ export default function ReturnRequest() {
   const [action, setAction] = useState<PickerValue | null>(null);
   const [reason, setReason] = useState<PickerValue | null>(null);
   const [comments, setComments] = useState('');
-  const [locked, setLocked] = useState(false);
   const leftOver = useRef(returnRequest.products);
 
   useEffect(() => {
@@ -89,12 +85,6 @@ export default function ReturnRequest() {
     // The ticks start clear; lines ticked on an earlier visit and never sent are let go to match.
     for (const line of leftOver.current) dispatch(onCheckedReturnRequestProduct(false, line));
   }, [dispatch]);
-
-  useEffect(() => {
-    if (!locked) return;
-    const timer = setTimeout(() => setLocked(false), RESEND_LOCK_MS);
-    return () => clearTimeout(timer);
-  }, [locked]);
 
   const tick = (line: OrderLine, checked: boolean) => {
     setTicked((before) => {
@@ -110,6 +100,9 @@ export default function ReturnRequest() {
   const optionValue = (options: unknown[], value: PickerValue | null) =>
     (options as ReturnOption[]).find((o) => value && String(o.value) === String(value[0]))?.value;
 
+  // A second press while a submission is on its way would be refused for the lines the first one
+  // claims: the button waits for the answer, or for the call to give up.
+  const locked = returnRequest.submitting;
   const submit = () => {
     if (locked) return;
     const actionId = optionValue(requestActions, action);
@@ -119,7 +112,6 @@ export default function ReturnRequest() {
       toast.info(problem ?? '请勾选商品');
       return;
     }
-    setLocked(true);
     dispatch(
       submitReturnRequest({
         OrderId: order.id,
@@ -197,7 +189,7 @@ export default function ReturnRequest() {
           </span>
         </div>
       </div>
-      <Button className="rr-submit" color="primary" block loading={locked} onClick={submit}>
+      <Button className="rr-submit" color="primary" block loading={locked} disabled={locked} onClick={submit}>
         提交申请
       </Button>
     </div>
