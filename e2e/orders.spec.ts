@@ -1,4 +1,5 @@
 import { api, authHeaders, expect, loginByApi, openSignedIn, scene, tabPage, test } from './fixtures';
+import { addToCart, findProduct, payOrder, placeOrder } from './sandboxOrders';
 
 test('my orders: an unpaid order is listed with its countdown and opens its details', async ({ page, request }) => {
   const record = await loginByApi(request);
@@ -38,4 +39,46 @@ test('my orders: an unpaid order is listed with its countdown and opens its deta
   await orders.getByRole('tab', { name: '全部' }).click();
   await orders.getByRole('button', { name: new RegExp(`订单号:${placed.data.Id}`) }).click();
   await expect(scene(page, 'orderdetails')).toBeVisible();
+});
+
+test('confirming receipt: the details say 已完成, the rating bar spans the screen, and 待评价 lists the order', async ({
+  page,
+  request,
+}) => {
+  const record = await loginByApi(request);
+  const product = await findProduct(request, (p) => p.stockquantity >= 20 && p.ProductAttributes.length === 0);
+  const orderId = await placeOrder(request, record, [await addToCart(request, record, product.id, 1)]);
+  await payOrder(request, record, orderId);
+  for (const [path, body] of [
+    ['/sandbox/orders/ship', { orderId, shipments: [{ company: 'SF', trackingNumber: 'SF901' }] }],
+    ['/sandbox/orders/deliver', { orderId }],
+  ] as const) {
+    expect((await api(request, path, body)).success).toBe(true);
+  }
+
+  await openSignedIn(page, record);
+  await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+  await tabPage(page, 'my').getByRole('button', { name: '待收货' }).click();
+  await scene(page, 'myorder')
+    .getByRole('button', { name: new RegExp(`订单号:${orderId}`) })
+    .click();
+  const details = scene(page, 'orderdetails');
+  await expect(details.locator('.od-state-label')).toHaveText('待收货');
+  await details.getByRole('button', { name: '确认收货' }).click();
+  await page.getByRole('button', { name: '已收货' }).click();
+
+  const rate = details.getByRole('button', { name: '我要评价' });
+  await expect(rate).toBeVisible();
+  await expect(details.locator('.od-state-label')).toHaveText('已完成');
+  await expect(details.getByRole('button', { name: '申请退货' })).toBeVisible();
+  const box = await rate.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box && Math.round(box.x)).toBe(0);
+  expect(box && Math.round(box.x + box.width)).toBe(width);
+
+  await page.goBack();
+  const orders = scene(page, 'myorder');
+  await orders.getByRole('tab', { name: '待评价' }).click();
+  const row = orders.getByRole('button', { name: new RegExp(`订单号:${orderId}`) });
+  await expect(row.getByText('已完成')).toBeVisible();
 });

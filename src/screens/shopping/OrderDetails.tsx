@@ -262,7 +262,7 @@ export default function OrderDetails() {
       </div>
 
       {order && bottom && (
-        <div className="od-bar">
+        <div className={controls.rate ? 'od-bar od-bar-rate' : 'od-bar'}>
           {controls.pay && (
             <Button
               color="primary"
