@@ -58,7 +58,14 @@ export interface CommonState {
   scorelist: PagedList;
   requestActions: unknown[];
   requestReasons: unknown[];
-  returnRequest: { products: ReturnLine[]; totalQuantity: number; totalAmount: number; returnRequestDetails: unknown };
+  returnRequest: {
+    products: ReturnLine[];
+    totalQuantity: number;
+    totalAmount: number;
+    returnRequestDetails: unknown;
+    /** Why the details of a request could not be had (the server's message, or no network). */
+    detailsError: { id: unknown; message: string } | null;
+  };
   threelayer: unknown;
   coupon: PagedList;
   /** One coin ledger at a time; `accType` says which one the rows belong to. */
@@ -76,7 +83,7 @@ export const initialCommon: CommonState = {
   scorelist: { ...pagedInitial(), failed: false },
   requestActions: [],
   requestReasons: [],
-  returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null },
+  returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null, detailsError: null },
   threelayer: [],
   coupon: { ...pagedInitial(), failed: false },
   coinlist: { ...pagedInitial(), accType: null, failed: false },
@@ -184,7 +191,16 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.SUBMIT_RETURNREQUEST_SUCCESS:
       return { ...state, returnRequest: { ...state.returnRequest, products: [], totalQuantity: 0, totalAmount: 0 } };
     case T.GET_RETURNREQUESTDETAILS_SUCCESS:
-      return { ...state, returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data } };
+      return {
+        ...state,
+        returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data, detailsError: null },
+      };
+    // The details kept stay; the screen says why it has none of its own.
+    case T.GET_RETURNREQUESTDETAILS_ERROR:
+      return {
+        ...state,
+        returnRequest: { ...state.returnRequest, detailsError: { id: action.id, message: String(action.error ?? '') } },
+      };
     case T.GET_COUPON:
       return { ...state, coupon: { ...firstPageRequested(state.coupon, true), failed: false } };
     case T.GET_COUPON_SUCCESE:

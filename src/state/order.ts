@@ -80,6 +80,8 @@ export interface OrderRecord extends OrderCodes {
   PaidGoldPeas: number;
   VoucherFee: number;
   shipInfo: Shipment[];
+  /** What the order's returns have given back so far (yuan, beans, coins); null while nothing was. */
+  returnRefund?: { money: number; goldPeas: number; goldCoin: number } | null;
   [field: string]: unknown;
 }
 
