@@ -488,6 +488,27 @@ export interface OrderDetails extends OrderSummary {
   star: number | null;
   comments: string | null;
   shipInfo: Shipment[];
+  /** What returns of this order have given back so far, or null while none was refunded. */
+  returnRefund: Refunded | null;
+}
+
+/** Given back to the customer: money (yuan, to where the order was paid from), gold beans, gold coins. */
+export interface Refunded {
+  money: number;
+  goldPeas: number;
+  goldCoin: number;
+}
+
+/** The refunds of an order's returns (all of them, or one request's), summed; null when there were none. */
+export function refundedFor(db: Db, where: { orderId: number } | { requestId: number }): Refunded | null {
+  const [column, id] = 'orderId' in where ? ['order_id', where.orderId] : ['return_request_id', where.requestId];
+  const r = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen, COALESCE(SUM(gold_peas), 0) AS peas,
+         COALESCE(SUM(gold_coin), 0) AS coins FROM refunds WHERE ${column} = ?`,
+    )
+    .get(id) as { n: number; fen: number; peas: number; coins: number };
+  return r.n === 0 ? null : { money: yuan(r.fen), goldPeas: r.peas, goldCoin: r.coins };
 }
 
 function itemsOf(db: Db, orderIds: number[]): Map<number, OrderItem[]> {
@@ -607,6 +628,7 @@ export function orderDetails(db: Db, customerId: number, id: number): OrderDetai
     star: o.rating_star,
     comments: o.rating_comment,
     shipInfo: shipmentsOf(db, o.id),
+    returnRefund: refundedFor(db, { orderId: o.id }),
   };
 }
 

@@ -2,7 +2,7 @@ import { type Db, inTransaction } from '../db';
 import { toFen, yuan } from '../envelope';
 import type { Outcome } from './cart';
 import { MESSAGE_CATEGORY, postMessage } from './messages';
-import { beijingTime, moveBalances, ORDER_NOT_FOUND, PAYMENT } from './orders';
+import { beijingTime, moveBalances, ORDER_NOT_FOUND, PAYMENT, type Refunded, refundedFor } from './orders';
 import { GOLD_COIN_KIND } from './pricing';
 import { reverseOrderRewards } from './rewards';
 
@@ -229,9 +229,22 @@ function requestOf(db: Db, id: number): RequestRow | undefined {
   return db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
 }
 
-export function returnRequestDetails(db: Db, customerId: number, id: number): ReturnRequestRecord | null {
+/** The details also say what the request gave back, and whether a refund is still to come. */
+export interface ReturnRequestDetails extends ReturnRequestRecord {
+  /** Money, beans and coins refunded for this request; null until it is approved. */
+  refund: Refunded | null;
+  /** True while the shop has not decided: a refund may still come. */
+  refundPending: boolean;
+}
+
+export function returnRequestDetails(db: Db, customerId: number, id: number): ReturnRequestDetails | null {
   const r = requestOf(db, id);
-  return r && r.customer_id === customerId ? toRecord(r) : null;
+  if (!r || r.customer_id !== customerId) return null;
+  return {
+    ...toRecord(r),
+    refund: refundedFor(db, { requestId: r.id }),
+    refundPending: r.status === RETURN_STATUS.pending,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -413,6 +413,10 @@ describe('the shop’s decision', () => {
     expect([o.orderStatusId, o.paymentStatusId, o.statusText]).toEqual([60, 30, '部分退货']);
     const towel = (await call<ReturnRequestRecord>(who, '/customers/getreturnrequestdetails', { id: towels })).body;
     expect(towel.data).toMatchObject({ status: '已退款', staffNotes: '退货审核通过，退款¥83.33、1666金豆已原路退回' });
+    // The details say what came back, and the order that some of it was refunded.
+    const firstRefund = { money: 83.33, goldPeas: 1666, goldCoin: 0 };
+    expect(towel.data).toMatchObject({ refund: firstRefund, refundPending: false });
+    expect(o.returnRefund).toEqual(firstRefund);
 
     const [coins] = (await submit(who, submission(order, [coinLine!]))).body.data as [number];
     await decide(coins, true, '已收到退货');
@@ -422,6 +426,10 @@ describe('the shop’s decision', () => {
     expect(balances(who)).toEqual({ coins: after.coins + 20, peas: after.peas + 3000 });
     o = (await call<OrderDetails>(who, '/customers/getorderdetails', { id: order.id })).body.data;
     expect([o.orderStatusId, o.paymentStatusId, o.statusText]).toEqual([50, 33, '已退货']);
+    expect(o.returnRefund).toEqual({ money: 150, goldPeas: 3000, goldCoin: 20 });
+    const coinRequest = (await call<ReturnRequestRecord>(who, '/customers/getreturnrequestdetails', { id: coins }))
+      .body;
+    expect(coinRequest.data).toMatchObject({ refund: { money: 66.67, goldPeas: 1334, goldCoin: 20 } });
     // Everything is back: nothing more to return.
     expect((await submit(who, submission(order, [plainLine!]))).body).toMatchObject({
       success: false,
@@ -432,10 +440,19 @@ describe('the shop’s decision', () => {
   it('refuses with a note, refunds nothing, and frees the pieces for another request', async () => {
     const { who, order } = await deliveredOrder([[plain, 1]], 0);
     const [id] = (await submit(who, submission(order))).body.data as [number];
+    const details = async () =>
+      (await call<ReturnRequestRecord>(who, '/customers/getreturnrequestdetails', { id })).body.data;
+    expect(await details()).toMatchObject({ refund: null, refundPending: true });
     expect((await decide(id, false, '商品已使用，不符合退货条件')).body.success).toBe(true);
     expect(refundsOf(order.id)).toEqual([]);
-    const r = (await call<ReturnRequestRecord>(who, '/customers/getreturnrequestdetails', { id })).body.data;
-    expect(r).toMatchObject({ status: '已拒绝', staffNotes: '商品已使用，不符合退货条件' });
+    expect(await details()).toMatchObject({
+      status: '已拒绝',
+      staffNotes: '商品已使用，不符合退货条件',
+      refund: null,
+      refundPending: false,
+    });
+    const unrefunded = (await call<OrderDetails>(who, '/customers/getorderdetails', { id: order.id })).body.data;
+    expect(unrefunded.returnRefund).toBeNull();
     expect((await submit(who, submission(order))).body.success).toBe(true);
     expect((await post(t.app, '/sandbox/returnrequest/decide', { id: 999999, approve: true })).body).toMatchObject({
       success: false,

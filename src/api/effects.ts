@@ -1,4 +1,4 @@
-import { call, getContext, put, select } from 'redux-saga/effects';
+import { call, cancel, getContext, put, select } from 'redux-saga/effects';
 import type { Navigator } from '../app/navigator';
 import { session } from '../app/session';
 import { networkError } from '../state/app';
@@ -10,10 +10,24 @@ import { isLoginRefusal, type Transport } from './transport';
 /** What a worker yields. Kept loose: redux-saga effects are not usefully typed through generators. */
 export type Saga<R = void> = Generator<unknown, R, unknown>;
 
-/** Posts a JSON body to a path through the transport the store was made with. */
+/**
+ * Posts a JSON body to a path through the transport the store was made with. An answer that arrives
+ * after the login it was asked for has ended (a logout, another customer signed in) belongs to nobody
+ * on screen: the worker ends there as if cancelled, so neither that customer's rows nor a failure
+ * toast reach the next one.
+ */
 export function* post(path: string, body: unknown = {}, headers?: Record<string, string>): Saga<Envelope> {
   const transport = (yield getContext('transport')) as Transport;
-  return (yield call(transport, path, 'POST', 'json', body, headers)) as Envelope;
+  const askedFor = session.auth;
+  let reply: Envelope;
+  try {
+    reply = (yield call(transport, path, 'POST', 'json', body, headers)) as Envelope;
+  } catch (error) {
+    if (session.auth !== askedFor) yield cancel();
+    throw error;
+  }
+  if (session.auth !== askedFor) yield cancel();
+  return reply;
 }
 
 /** What a tap that must not run twice sent, and the server's answer to it. */

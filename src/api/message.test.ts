@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as T from '../state/actionTypes';
-import { GetMessageList, GetMoreMessageList, initMessage } from '../state/message';
+import { GetMessageList, GetMoreMessageList, initMessage, NO_NETWORK_TEXT } from '../state/message';
 import type { Envelope } from './envelope';
 import { refusal, reply, settle, setupWorkers } from './testing';
 
@@ -79,7 +79,7 @@ describe('message workers', () => {
     ]);
   });
 
-  it('a worker that throws only reports the network error; the message group keeps running', async () => {
+  it('a worker that throws reports the network error and an unanswered call; the message group keeps running', async () => {
     let fail = true;
     const w = setupWorkers({
       '/message/initmessage': () => {
@@ -92,6 +92,104 @@ describe('message workers', () => {
     fail = false;
     w.dispatch(initMessage());
     await settle();
-    expect(w.types()).toEqual([T.INIT_MESSAGE, T.NETWORK_ERROR, T.INIT_MESSAGE, T.INIT_MESSAGE_SUCCESS]);
+    expect(w.types()).toEqual([
+      T.INIT_MESSAGE,
+      T.NETWORK_ERROR,
+      T.INIT_MESSAGE_ERROR,
+      T.INIT_MESSAGE,
+      T.INIT_MESSAGE_SUCCESS,
+    ]);
+  });
+
+  it('categories already shown stay when a refresh gets no answer; the error says there was no network', async () => {
+    let fail = false;
+    const w = setupWorkers({
+      '/message/initmessage': () => {
+        if (fail) throw new TypeError('Failed to fetch');
+        return reply([{ id: 1, category: '订单消息', icon: '', message: '', date: '' }]);
+      },
+    });
+    w.dispatch(initMessage());
+    await settle();
+    fail = true;
+    w.dispatch(initMessage());
+    await settle();
+    expect(w.store.getState().pages.message).toMatchObject({
+      messages: [{ category: '订单消息' }],
+      messagesError: NO_NETWORK_TEXT,
+      messagesAnswered: 2,
+    });
+  });
+});
+
+describe('rows belong to the category shown', () => {
+  const fromOne = reply([row('售后消息的一条')], { current: 1, pages: 2 });
+
+  it.each([
+    ['refused', () => refusal('请先登录'), '请先登录'],
+    [
+      'not answered',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      NO_NETWORK_TEXT,
+    ],
+  ])(
+    'a first page of another category that is %s leaves no rows of the first, and says why',
+    async (_c, second, why) => {
+      const w = setupWorkers({
+        '/message/getmessages': (body) => ((body as { categoryId: number }).categoryId === 1 ? fromOne : second()),
+      });
+      w.dispatch(GetMessageList(1, 1, 10));
+      await settle();
+      w.dispatch(GetMessageList(2, 1, 10));
+      expect(w.store.getState().pages.message.messagelist.list).toEqual([]);
+      await settle();
+      expect(w.store.getState().pages.message.messagelist).toMatchObject({
+        categoryId: 2,
+        list: [],
+        listDs: [],
+        refreshing: false,
+        error: why,
+      });
+    },
+  );
+
+  it('a next page of the category left behind is not added to the next one', async () => {
+    let releaseLate: (r: Envelope) => void = () => {};
+    const w = setupWorkers({
+      '/message/getmessages': (body) => {
+        const b = body as { categoryId: number; pageIndex: number };
+        if (b.categoryId === 1 && b.pageIndex === 2) return new Promise<Envelope>((r) => (releaseLate = r));
+        return b.categoryId === 1 ? fromOne : reply([row('系统消息的一条')], { current: 1, pages: 1 });
+      },
+    });
+    w.dispatch(GetMessageList(1, 1, 10));
+    await settle();
+    w.dispatch(GetMoreMessageList(1, 2, 10));
+    await settle();
+    w.dispatch(GetMessageList(2, 1, 10));
+    await settle();
+    releaseLate(reply([row('售后消息的第二页')], { current: 2, pages: 2 }));
+    await settle();
+    const list = w.store.getState().pages.message.messagelist;
+    expect(list.list.map((m) => m.title)).toEqual(['系统消息的一条']);
+    expect(list).toMatchObject({ categoryId: 2, foot: 1, hasMore: false });
+  });
+
+  it('a next page that got no answer releases the footer, so the end of the list asks again', async () => {
+    let fail = false;
+    const w = setupWorkers({
+      '/message/getmessages': () => {
+        if (fail) throw new TypeError('Failed to fetch');
+        return fromOne;
+      },
+    });
+    w.dispatch(GetMessageList(1, 1, 10));
+    await settle();
+    fail = true;
+    w.dispatch(GetMoreMessageList(1, 2, 10));
+    await settle();
+    expect(w.store.getState().pages.message.messagelist).toMatchObject({ foot: 1, hasMore: true });
   });
 });

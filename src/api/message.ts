@@ -2,6 +2,7 @@ import { all, put, takeLatest } from 'redux-saga/effects';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
 import {
+  type CategoryId,
   GetMessageListError,
   GetMessageListSuccess,
   GetMoreMessageListError,
@@ -14,25 +15,49 @@ import { guarded, post, type Saga } from './effects';
 
 // The message centre's calls. None of them toasts or navigates: the screens show what the slice holds.
 
+const noAnswer = { success: false, data: null, message: '' };
+const categoryOf = (action: Action) => (action.data as { categoryId?: CategoryId } | undefined)?.categoryId;
+
+/** Without any answer the page says so and offers to try again, rather than showing an empty list. */
 export function* initMessage(): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/message/initmessage', {});
-    yield put(reply.success ? initMessageSuccess(reply.data) : initMessageError(reply.message));
-  });
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/message/initmessage', {});
+      yield put(reply.success ? initMessageSuccess(reply.data) : initMessageError(reply.message));
+    },
+    function* () {
+      yield put(initMessageError('', true));
+    },
+  );
 }
 
 export function* GetMessageList(action: Action): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/message/getmessages', action.data);
-    yield put(reply.success ? GetMessageListSuccess(reply) : GetMessageListError(reply));
-  });
+  const categoryId = categoryOf(action);
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/message/getmessages', action.data);
+      yield put(reply.success ? GetMessageListSuccess(reply, categoryId) : GetMessageListError(reply, categoryId));
+    },
+    function* () {
+      yield put(GetMessageListError(noAnswer, categoryId, true));
+    },
+  );
 }
 
+/** A next page that got no answer releases the footer, so reaching the end asks for it again. */
 export function* GetMoreMessageList(action: Action): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/message/getmessages', action.data);
-    yield put(reply.success ? GetMoreMessageListSuccess(reply) : GetMoreMessageListError(reply));
-  });
+  const categoryId = categoryOf(action);
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/message/getmessages', action.data);
+      yield put(
+        reply.success ? GetMoreMessageListSuccess(reply, categoryId) : GetMoreMessageListError(reply, categoryId),
+      );
+    },
+    function* () {
+      yield put(GetMoreMessageListError(noAnswer, categoryId));
+    },
+  );
 }
 
 export const messageRows: DispatchRow[] = [

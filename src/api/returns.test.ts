@@ -4,6 +4,8 @@ import {
   cancelReturnRequest,
   getAllReturnRequestActions,
   getAllReturnRequestReasons,
+  getReturnRequestDetails,
+  NO_ANSWER_TEXT,
   onCheckedReturnRequestProduct,
   type ReturnSubmission,
   submitReturnRequest,
@@ -103,6 +105,31 @@ describe('the pickers’ options', () => {
       [{ label: '其他', value: 6 }],
     ]);
     expect(w.toasts.calls).toEqual([]);
+  });
+});
+
+describe('a return request’s details', () => {
+  it.each([
+    ['refused', () => refusal('退货申请不存在'), '退货申请不存在'],
+    [
+      'not answered',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      NO_ANSWER_TEXT,
+    ],
+  ])('%s: the request is named with the reason, and the details kept stay', async (_case, answer, why) => {
+    let next: () => Envelope = () => reply({ id: 31, status: '待处理' });
+    const w = setupWorkers({ '/customers/getreturnrequestdetails': () => next() });
+    w.dispatch(getReturnRequestDetails(31));
+    await settle();
+    next = answer;
+    w.dispatch(getReturnRequestDetails(32));
+    await settle();
+    expect(w.store.getState().common.returnRequest).toMatchObject({
+      returnRequestDetails: { id: 31 },
+      detailsError: { id: 32, message: why },
+    });
   });
 });
 

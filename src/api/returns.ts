@@ -2,7 +2,7 @@ import { put } from 'redux-saga/effects';
 import { toast } from '../platform/toast';
 import type { Action } from '../state/action';
 import * as T from '../state/actionTypes';
-import { getReturnRequestDetails as reloadDetails, type ReturnSubmission } from '../state/returns';
+import { NO_ANSWER_TEXT, getReturnRequestDetails as reloadDetails, type ReturnSubmission } from '../state/returns';
 import type { DispatchRow } from './dispatchTable';
 import { guarded, navigator, post, postOnce, type Saga } from './effects';
 
@@ -62,15 +62,22 @@ export function* getAllReturnRequestReasons(): Saga {
   );
 }
 
+/** A refusal, and a call that got no answer, both name the request, so its screen can say why at once. */
 export function* getReturnRequestDetails(action: Action<IdData>): Saga {
-  yield* guarded(function* () {
-    const reply = yield* post('/customers/getreturnrequestdetails', action.data);
-    yield put(
-      reply.success
-        ? result(T.GET_RETURNREQUESTDETAILS_SUCCESS, reply)
-        : result(T.GET_RETURNREQUESTDETAILS_ERROR, reply.message, 'error'),
-    );
-  });
+  const id = (action.data as IdData | undefined)?.id;
+  yield* guarded(
+    function* () {
+      const reply = yield* post('/customers/getreturnrequestdetails', action.data);
+      yield put(
+        reply.success
+          ? result(T.GET_RETURNREQUESTDETAILS_SUCCESS, reply)
+          : { type: T.GET_RETURNREQUESTDETAILS_ERROR, error: reply.message, id },
+      );
+    },
+    function* () {
+      yield put({ type: T.GET_RETURNREQUESTDETAILS_ERROR, error: NO_ANSWER_TEXT, id, network: true });
+    },
+  );
 }
 
 export function* cancelReturnRequest(action: Action<IdData>): Saga {

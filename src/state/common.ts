@@ -65,6 +65,8 @@ export interface CommonState {
     returnRequestDetails: unknown;
     /** A submission is on its way: "提交申请" waits for its answer (or for none to come in time). */
     submitting: boolean;
+    /** Why the details of a request could not be had (the server's message, or no network). */
+    detailsError: { id: unknown; message: string } | null;
   };
   threelayer: unknown;
   coupon: PagedList;
@@ -83,7 +85,14 @@ export const initialCommon: CommonState = {
   scorelist: { ...pagedInitial(), failed: false },
   requestActions: [],
   requestReasons: [],
-  returnRequest: { products: [], totalQuantity: 0, totalAmount: 0, returnRequestDetails: null, submitting: false },
+  returnRequest: {
+    products: [],
+    totalQuantity: 0,
+    totalAmount: 0,
+    returnRequestDetails: null,
+    submitting: false,
+    detailsError: null,
+  },
   threelayer: [],
   coupon: { ...pagedInitial(), failed: false },
   coinlist: { ...pagedInitial(), accType: null, failed: false },
@@ -199,7 +208,16 @@ export function common(state: CommonState = initialCommon, action: Action): Comm
     case T.SUBMIT_RETURNREQUEST_UNANSWERED:
       return { ...state, returnRequest: { ...state.returnRequest, submitting: false } };
     case T.GET_RETURNREQUESTDETAILS_SUCCESS:
-      return { ...state, returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data } };
+      return {
+        ...state,
+        returnRequest: { ...state.returnRequest, returnRequestDetails: reply(action).data, detailsError: null },
+      };
+    // The details kept stay; the screen says why it has none of its own.
+    case T.GET_RETURNREQUESTDETAILS_ERROR:
+      return {
+        ...state,
+        returnRequest: { ...state.returnRequest, detailsError: { id: action.id, message: String(action.error ?? '') } },
+      };
     case T.GET_COUPON:
       return { ...state, coupon: { ...firstPageRequested(state.coupon, true), failed: false } };
     case T.GET_COUPON_SUCCESE:

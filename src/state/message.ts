@@ -29,21 +29,34 @@ export interface MessageRecord {
   [field: string]: unknown;
 }
 
+export type CategoryId = number | string;
+
 export interface MessageState {
   messages: MessageCategory[];
-  /** The reply's message when the categories could not be had; null otherwise. */
+  /** Why the categories could not be had (the server's reason, or no network); null after a good reply. */
   messagesError: string | null;
-  /** The messages of the category opened last; `error` holds a refused first page's message. */
-  messagelist: PagedList<MessageRecord> & { error: string | null };
+  /** How many answers to the category call have come in: each one ends the page's refresh. */
+  messagesAnswered: number;
+  /**
+   * The messages of one category: `categoryId` says which, and rows of any other are never held.
+   * `error` says why its first page could not be had.
+   */
+  messagelist: PagedList<MessageRecord> & { categoryId: CategoryId | null; error: string | null };
 }
 
 export const initialMessage: MessageState = {
   messages: [],
   messagesError: null,
-  messagelist: { ...pagedInitial<MessageRecord>(), error: null },
+  messagesAnswered: 0,
+  messagelist: { ...pagedInitial<MessageRecord>(), categoryId: null, error: null },
 };
 
+/** Said when a list could not be had for want of a network. */
+export const NO_NETWORK_TEXT = '请检查网络后重试';
+
 const reply = (action: Action) => action.data as Envelope;
+const requestedCategory = (action: Action) => (action.data as { categoryId?: CategoryId } | undefined)?.categoryId;
+const sameCategory = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 export function message(state: MessageState = initialMessage, action: Action): MessageState {
   const list = state.messagelist;
@@ -53,25 +66,48 @@ export function message(state: MessageState = initialMessage, action: Action): M
         ...state,
         messages: Array.isArray(action.data) ? (action.data as MessageCategory[]) : [],
         messagesError: null,
+        messagesAnswered: state.messagesAnswered + 1,
       };
+    // A refusal empties the categories; without a network the ones shown stay, with the error beside them.
     case T.INIT_MESSAGE_ERROR:
-      return { ...state, messages: [], messagesError: String(action.error ?? '') };
-    case T.GET_MESSAGELIST:
-      return { ...state, messagelist: { ...firstPageRequested(list), error: null } };
-    case T.GET_MESSAGELIST_SUCCESS:
-      return { ...state, messagelist: { ...firstPageLoaded(list, reply(action)), error: null } };
-    // A refused first page ends the refresh, so the customer can pull to try again.
-    case T.GET_MESSAGELIST_ERROR:
       return {
         ...state,
-        messagelist: { ...list, refreshing: false, error: (action.error as Envelope | undefined)?.message ?? '' },
+        messages: action.network ? state.messages : [],
+        messagesError: action.network ? NO_NETWORK_TEXT : String(action.error ?? ''),
+        messagesAnswered: state.messagesAnswered + 1,
+      };
+    case T.GET_MESSAGELIST: {
+      const categoryId = requestedCategory(action) ?? null;
+      // Another category's rows go at once: they must never stand under this category's title.
+      const started = sameCategory(categoryId, list.categoryId)
+        ? firstPageRequested(list)
+        : firstPageRequested(list, true);
+      return { ...state, messagelist: { ...started, categoryId, error: null } };
+    }
+    case T.GET_MESSAGELIST_SUCCESS:
+      if (!sameCategory(action.categoryId, list.categoryId)) return state;
+      return { ...state, messagelist: { ...list, ...firstPageLoaded(list, reply(action)), error: null } };
+    // A first page that could not be had ends the refresh and says why, so the customer can try again.
+    case T.GET_MESSAGELIST_ERROR:
+      if (!sameCategory(action.categoryId, list.categoryId)) return state;
+      return {
+        ...state,
+        messagelist: {
+          ...list,
+          refreshing: false,
+          error: action.network ? NO_NETWORK_TEXT : ((action.error as Envelope | undefined)?.message ?? ''),
+        },
       };
     case T.GET_MORE_MESSAGELIST:
+      if (!sameCategory(requestedCategory(action), list.categoryId)) return state;
       return { ...state, messagelist: { ...list, ...nextPageRequested(list) } };
     case T.GET_MORE_MESSAGELIST_SUCCESS:
+      // A next page of the category left behind belongs to none of these rows.
+      if (!sameCategory(action.categoryId, list.categoryId)) return state;
       return { ...state, messagelist: { ...list, ...nextPageLoaded(list, reply(action)) } };
-    // A refused next page keeps the rows; the footer goes back to idle so scrolling tries again.
+    // A next page that could not be had keeps the rows; the footer goes back to idle so scrolling tries again.
     case T.GET_MORE_MESSAGELIST_ERROR:
+      if (!sameCategory(action.categoryId, list.categoryId)) return state;
       return { ...state, messagelist: { ...list, foot: FOOT_IDLE } };
     default:
       return state;
@@ -83,19 +119,42 @@ export function message(state: MessageState = initialMessage, action: Action): M
 
 export const initMessage = (): Action => ({ type: T.INIT_MESSAGE });
 export const initMessageSuccess = (categories: unknown): Action => ({ type: T.INIT_MESSAGE_SUCCESS, data: categories });
-export const initMessageError = (text: string): Action => ({ type: T.INIT_MESSAGE_ERROR, error: text });
-export const GetMessageList = (categoryId: number | string, pageIndex: number, pageSize: number): Action => ({
+/** `network` when the call got no answer at all, rather than a refusal. */
+export const initMessageError = (text: string, network = false): Action => ({
+  type: T.INIT_MESSAGE_ERROR,
+  error: text,
+  ...(network ? { network } : {}),
+});
+export const GetMessageList = (categoryId: CategoryId, pageIndex: number, pageSize: number): Action => ({
   type: T.GET_MESSAGELIST,
   data: { categoryId, pageIndex, pageSize },
 });
-export const GetMessageListSuccess = (r: Envelope): Action => ({ type: T.GET_MESSAGELIST_SUCCESS, data: r });
-export const GetMessageListError = (r: Envelope): Action => ({ type: T.GET_MESSAGELIST_ERROR, error: r });
-export const GetMoreMessageList = (categoryId: number | string, pageIndex: number, pageSize: number): Action => ({
+// The results name the category they answer, beside the reply.
+export const GetMessageListSuccess = (r: Envelope, categoryId?: CategoryId): Action => ({
+  type: T.GET_MESSAGELIST_SUCCESS,
+  data: r,
+  categoryId,
+});
+export const GetMessageListError = (r: Envelope, categoryId?: CategoryId, network = false): Action => ({
+  type: T.GET_MESSAGELIST_ERROR,
+  error: r,
+  categoryId,
+  ...(network ? { network } : {}),
+});
+export const GetMoreMessageList = (categoryId: CategoryId, pageIndex: number, pageSize: number): Action => ({
   type: T.GET_MORE_MESSAGELIST,
   data: { categoryId, pageIndex, pageSize },
 });
-export const GetMoreMessageListSuccess = (r: Envelope): Action => ({ type: T.GET_MORE_MESSAGELIST_SUCCESS, data: r });
-export const GetMoreMessageListError = (r: Envelope): Action => ({ type: T.GET_MORE_MESSAGELIST_ERROR, error: r });
+export const GetMoreMessageListSuccess = (r: Envelope, categoryId?: CategoryId): Action => ({
+  type: T.GET_MORE_MESSAGELIST_SUCCESS,
+  data: r,
+  categoryId,
+});
+export const GetMoreMessageListError = (r: Envelope, categoryId?: CategoryId): Action => ({
+  type: T.GET_MORE_MESSAGELIST_ERROR,
+  error: r,
+  categoryId,
+});
 
 // ---------------------------------------------------------------------------------------------
 // Where a message's "查看详情>>" leads

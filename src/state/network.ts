@@ -66,9 +66,6 @@ export function network(state: NetworkState = initialNetwork, action: Action): N
       return { ...state, retry: without(state.retry, action.key as RetryKey) };
     case T.RETRIES_SENT:
       return Object.keys(state.retry).length === 0 ? state : { ...state, retry: {} };
-    // What was kept belonged to the person signing out.
-    case T.LOGOUT:
-      return { ...state, kept: {}, retry: {} };
     default:
       return state;
   }

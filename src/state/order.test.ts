@@ -21,18 +21,23 @@ describe('order details: state rows and buttons per state', () => {
   it.each([
     ['unpaid', codes(10, 20, 10), { ...none, rows: [{ left: '待付款', right: 'cancel' }], pay: true }],
     ['paid, not shipped', codes(20, 20, 30), { ...none, rows: [{ left: '待发货', right: 'refund' }] }],
-    ['paid, partly shipped', codes(20, 25, 30), { ...none, confirmReceipt: true }],
-    ['paid, shipped', codes(20, 30, 30), { ...none, confirmReceipt: true }],
     [
-      'complete and delivered',
+      'paid, partly shipped',
+      codes(20, 25, 30),
+      { ...none, rows: [{ left: '部分发货', right: null }], confirmReceipt: true },
+    ],
+    ['paid, shipped', codes(20, 30, 30), { ...none, rows: [{ left: '待收货', right: null }], confirmReceipt: true }],
+    [
+      'receipt confirmed: complete and delivered',
       codes(30, 40, 30),
-      { ...none, rows: [{ left: '', right: 'returnRequest' }], rate: true },
+      { ...none, rows: [{ left: '已完成', right: 'returnRequest' }], rate: true },
     ],
     ['complete, not delivered', codes(30, 30, 30), none],
     ['refunded', codes(40, 20, 33), { ...none, rows: [{ left: '已退款', right: 'refundNote' }] }],
     ['cancelled', codes(40, 20, 10), { ...none, rows: [{ left: '已取消', right: null }] }],
     ['cancelled after payment', codes(40, 20, 30), { ...none, rows: [{ left: '已取消', right: null }] }],
-    ['rated', codes(70, 40, 30), none],
+    ['rated', codes(70, 40, 30), { ...none, rows: [{ left: '已评价', right: null }] }],
+    ['partly returned', codes(60, 40, 30), { ...none, rows: [{ left: '部分退货', right: null }] }],
   ])('%s', (_name, o, expected) => {
     expect(orderControls(o)).toEqual(expected);
   });

@@ -80,6 +80,8 @@ export interface OrderRecord extends OrderCodes {
   PaidGoldPeas: number;
   VoucherFee: number;
   shipInfo: Shipment[];
+  /** What the order's returns have given back so far (yuan, beans, coins); null while nothing was. */
+  returnRefund?: { money: number; goldPeas: number; goldCoin: number } | null;
   [field: string]: unknown;
 }
 
@@ -220,26 +222,28 @@ export interface OrderControls {
   rate: boolean;
 }
 
-/** The state rows and buttons the order details offer for an order's codes (none without an order). */
+/**
+ * The state row and buttons the order details offer for an order's codes (none without an order). The
+ * row's label is the order list's label of the same codes, so both screens name the state alike.
+ */
 export function orderControls(o: OrderCodes | null | undefined): OrderControls {
   if (!o) return { rows: [], pay: false, confirmReceipt: false, rate: false };
   const { os, ss, ps } = codes(o);
   const unpaid = os === 10 && ps < 30;
-  const rows: StateRow[] = [];
-  if (unpaid) rows.push({ left: '待付款', right: 'cancel' });
-  if (os === 40) rows.push(ps === 33 ? { left: '已退款', right: 'refundNote' } : { left: '已取消', right: null });
-  if (ps === 30 && (ss === 20 || os === 30)) {
-    const awaitingShipment = os === 20 && ss === 20;
-    const delivered = os === 30 && ss === 40;
-    // A row with nothing on either side is left out rather than drawn empty.
-    if (awaitingShipment) rows.push({ left: '待发货', right: 'refund' });
-    else if (delivered) rows.push({ left: '', right: 'returnRequest' });
-  }
+  const delivered = os === 30 && ss === 40;
+  let right: StateRowAction = null;
+  if (unpaid) right = 'cancel';
+  else if (os === 40) right = ps === 33 ? 'refundNote' : null;
+  else if (ps === 30 && os === 20 && ss === 20) right = 'refund';
+  else if (ps === 30 && delivered) right = 'returnRequest';
+  const left = orderStatusLabel(o);
+  // A row with nothing on either side is left out rather than drawn empty.
+  const rows: StateRow[] = left || right ? [{ left, right }] : [];
   return {
     rows,
     pay: unpaid,
     confirmReceipt: os === 20 && ps === 30 && (ss === 30 || ss === 25),
-    rate: os === 30 && ss === 40,
+    rate: delivered,
   };
 }
 

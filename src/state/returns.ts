@@ -19,6 +19,24 @@ export interface ReturnSubmission {
   ReturnItems: ReturnLine[];
 }
 
+/** Said when the details could not be had for want of a network. */
+export const NO_ANSWER_TEXT = '请检查网络后重试';
+
+/** Given back for a request: money in yuan, gold beans, gold coins. */
+export interface Refunded {
+  money: number;
+  goldPeas: number;
+  goldCoin: number;
+}
+
+/** What was refunded, as one line: "¥1.23、1252金豆、20金币" (beans and coins only when there are any). */
+export function refundedText(r: Refunded): string {
+  const parts = [`¥${Number(r.money ?? 0).toFixed(2)}`];
+  if (Number(r.goldPeas) > 0) parts.push(`${r.goldPeas}金豆`);
+  if (Number(r.goldCoin) > 0) parts.push(`${r.goldCoin}金币`);
+  return parts.join('、');
+}
+
 /** One return request, as the list and the details screen show it. */
 export interface ReturnRequestRecord {
   id: number;
@@ -36,6 +54,10 @@ export interface ReturnRequestRecord {
   productId?: number;
   /** Sent by the server while the request waits for the shop: the customer may still withdraw it. */
   cancellable?: boolean;
+  /** In the details: what this request gave back, once approved. */
+  refund?: Refunded | null;
+  /** In the details: true while the shop has not decided, so a refund may still come. */
+  refundPending?: boolean;
   [field: string]: unknown;
 }
 

@@ -14,7 +14,7 @@ import {
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 import GlobalConfig from '../../app/GlobalConfig';
-import { nav } from '../../app/navigator';
+import { nav, useNavSelect } from '../../app/navigator';
 import type { SceneKey } from '../../app/sceneKeys';
 import { Getthreelayer, Profile } from '../../state/account';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -54,13 +54,21 @@ export default function My() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.common.user);
 
+  // Shown: its tab is the one on screen and nothing is pushed over it.
+  const showing = useNavSelect((s) => s.tab === 'my' && s.stack.length === 1);
+
   useEffect(() => {
-    dispatch(Profile());
     dispatch(Getthreelayer());
     if (!user) nav.open('login');
-    // Only when the page is first shown: later profile replies just redraw it.
+    // Only when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The balances change behind this page (a refund, a payment, a withdrawal): each time it comes into
+  // view it asks for them again.
+  useEffect(() => {
+    if (showing) dispatch(Profile());
+  }, [dispatch, showing]);
 
   const tileWidth = GlobalConfig.windowWidth / 2 - 16;
   const tileHeight = Math.max(GlobalConfig.windowWidth / 2 - 90, 60);

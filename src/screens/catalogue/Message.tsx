@@ -4,25 +4,25 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { storePicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { initMessage } from '../../state/message';
+import { initMessage, NO_NETWORK_TEXT } from '../../state/message';
 import './message.css';
 import { REFRESH_CAP_MS, useRefreshUntilChanged } from '../../components/refreshUntilChanged';
 
 /** 信息: the message categories, each with its latest message. */
 export default function Message() {
   const dispatch = useAppDispatch();
-  const { messages, messagesError } = useAppSelector((s) => s.pages.message);
-  // On from the start; the first new category list (or a refusal) turns it off.
+  const { messages, messagesError, messagesAnswered } = useAppSelector((s) => s.pages.message);
+  // On from the start; the first answer of this visit (categories, a refusal, or none at all) turns it off.
   const [refreshing, setRefreshing] = useState(true);
-  const first = useRef({ messages, messagesError });
+  const answeredAtOpen = useRef(messagesAnswered);
 
   useEffect(() => {
     dispatch(initMessage());
   }, [dispatch]);
 
   useEffect(() => {
-    if (messages !== first.current.messages || messagesError !== first.current.messagesError) setRefreshing(false);
-  }, [messages, messagesError]);
+    if (messagesAnswered !== answeredAtOpen.current) setRefreshing(false);
+  }, [messagesAnswered]);
 
   useEffect(() => {
     if (!refreshing) return;
@@ -31,7 +31,7 @@ export default function Message() {
   }, [refreshing]);
 
   const refresh = useRefreshUntilChanged(
-    () => [messages, messagesError],
+    () => [messagesAnswered],
     () => dispatch(initMessage()),
   );
 
@@ -59,10 +59,13 @@ export default function Message() {
       </ul>
     );
   } else if (refreshing) {
+    // Nothing is said about an empty list before the server has said it.
     body = null;
-  } else if (messagesError !== null) {
+  } else if (messagesError !== null || messagesAnswered === answeredAtOpen.current) {
+    // A refusal, no network, or no answer in time: none of them means there are no messages.
+    const why = messagesAnswered === answeredAtOpen.current ? NO_NETWORK_TEXT : messagesError || '请稍后再试';
     body = (
-      <ErrorBlock status="default" title="消息加载失败" description={messagesError || '请稍后再试'}>
+      <ErrorBlock status="default" title="消息加载失败" description={why}>
         <Button color="primary" fill="outline" onClick={() => refresh()}>
           重试
         </Button>

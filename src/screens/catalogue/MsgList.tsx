@@ -6,9 +6,11 @@ import type { SceneParams } from '../../app/sceneKeys';
 import { PagedList } from '../../components/PagedList';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { GetMessageList, GetMoreMessageList, type MessageRecord, messageTarget } from '../../state/message';
+import { pagedInitial } from '../../state/paged';
 import './message.css';
 
 const PAGE_SIZE = 10;
+const waitingForRows = { ...pagedInitial<MessageRecord>(), refreshing: true, categoryId: null, error: null };
 
 const MessageCard = memo(function MessageCard({ row }: { row: MessageRecord }) {
   const target = messageTarget(row.linkUrl, row.linkId);
@@ -34,7 +36,9 @@ const MessageCard = memo(function MessageCard({ row }: { row: MessageRecord }) {
 export default function MsgList() {
   const dispatch = useAppDispatch();
   const { params } = useScene<SceneParams['msglist']>();
-  const list = useAppSelector((s) => s.pages.message.messagelist);
+  const held = useAppSelector((s) => s.pages.message.messagelist);
+  // The slice may still hold the category opened before; those rows are not this category's.
+  const list = String(held.categoryId) === String(params.id) ? held : waitingForRows;
 
   useEffect(() => {
     // A category without a name keeps the list's own title.

@@ -22,6 +22,7 @@ import {
   setAsDeliver,
   trackingLabel,
 } from '../../state/order';
+import { refundedText } from '../../state/returns';
 import './orderDetails.css';
 import { PullRefresh } from '../../components/PullRefresh';
 import { useRefreshUntilChanged } from '../../components/refreshUntilChanged';
@@ -249,6 +250,12 @@ export default function OrderDetails() {
           {order && <CoinsAndBeans order={order} />}
 
           {order && controls.rows.map((row) => <StateRowView key={row.left + row.right} row={row} order={order} />)}
+          {order?.returnRefund && (
+            <div className="od-row od-state">
+              <span className="od-state-label">退货退款</span>
+              <span>{`已退款${refundedText(order.returnRefund)}`}</span>
+            </div>
+          )}
 
           {shipments.length > 0 && (
             <div className="od-logistics">
@@ -262,7 +269,7 @@ export default function OrderDetails() {
       </div>
 
       {order && bottom && (
-        <div className="od-bar">
+        <div className={controls.rate ? 'od-bar od-bar-rate' : 'od-bar'}>
           {controls.pay && (
             <Button
               color="primary"

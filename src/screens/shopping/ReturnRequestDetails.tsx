@@ -5,7 +5,13 @@ import { formatMoney, serverPicture } from '../../app/GlobalConfig';
 import { nav } from '../../app/navigator';
 import type { SceneParams } from '../../app/sceneKeys';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { cancelReturnRequest, getReturnRequestDetails, type ReturnRequestRecord } from '../../state/returns';
+import {
+  cancelReturnRequest,
+  getReturnRequestDetails,
+  NO_ANSWER_TEXT,
+  type ReturnRequestRecord,
+  refundedText,
+} from '../../state/returns';
 import { SHOP_NAME } from './ReturnRequest';
 import './returns.css';
 
@@ -17,10 +23,13 @@ export default function ReturnRequestDetails() {
   const dispatch = useAppDispatch();
   const { params } = useScene<SceneParams['returnrequestdetails']>();
   const kept = useAppSelector((s) => s.common.returnRequest.returnRequestDetails) as ReturnRequestRecord | null;
+  const failure = useAppSelector((s) => s.common.returnRequest.detailsError);
   // The slice may hold a request looked at before; this screen shows (and withdraws) its own only.
   const record = kept && String(kept.id) === String(params.id) ? kept : null;
+  const ownFailure = failure && String(failure.id) === String(params.id) ? failure : null;
+  const refusal = ownFailure ? ownFailure.message : null;
   const [waiting, setWaiting] = useState(true);
-  const first = useRef(kept);
+  const first = useRef({ kept, failure });
 
   const load = () => {
     setWaiting(true);
@@ -29,9 +38,12 @@ export default function ReturnRequestDetails() {
   // Once per request shown.
   useEffect(load, [params.id]);
 
+  // An answer about this request ends the wait: the request, or why it could not be had.
   useEffect(() => {
-    if (kept !== first.current) setWaiting(false);
-  }, [kept]);
+    if ((record && kept !== first.current.kept) || (ownFailure && ownFailure !== first.current.failure)) {
+      setWaiting(false);
+    }
+  }, [kept, record, ownFailure]);
   useEffect(() => {
     if (!waiting) return;
     const timer = setTimeout(() => setWaiting(false), WAIT_CAP_MS);
@@ -52,7 +64,12 @@ export default function ReturnRequestDetails() {
 
   if (!record && !waiting) {
     return (
-      <ErrorBlock status="default" title="未能读取退货申请" description="请检查网络后重试" style={{ paddingTop: 60 }}>
+      <ErrorBlock
+        status="default"
+        title="未能读取退货申请"
+        description={refusal ?? NO_ANSWER_TEXT}
+        style={{ paddingTop: 60 }}
+      >
         <Button color="primary" fill="outline" onClick={load}>
           重试
         </Button>
@@ -82,7 +99,7 @@ export default function ReturnRequestDetails() {
             <DotLoading color="primary" />
           </div>
         )}
-        <div className="rr-note">预计收货后1-3天完成退款</div>
+        {record?.refundPending === true && <div className="rr-note">预计收货后1-3天完成退款</div>}
         <div className="rr-row rr-heading">
           <span>{SHOP_NAME}</span>
           <span className="rr-muted">{record?.createdOnUtc ?? '0000-00-00'}</span>
@@ -98,6 +115,12 @@ export default function ReturnRequestDetails() {
           <span>{record?.status ?? ''}</span>
           <span>{`共计${quantity}件 合计 ¥${formatMoney(price * quantity, 2)}`}</span>
         </div>
+        {record?.refund && (
+          <div className="rr-row rr-refund">
+            <span>已退款</span>
+            <span>{refundedText(record.refund)}</span>
+          </div>
+        )}
         <div className="rr-details-lines">
           <div>{`退货要求：${record?.requestedAction ?? ''}`}</div>
           <div>{`退货原因：${record?.reasonForReturn ?? ''}`}</div>
