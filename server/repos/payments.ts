@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Db, inTransaction } from '../db';
-import { beijingTime, markPaid } from './orders';
+import { beijingTime } from '../beijingTime';
+import { markPaid } from './orders';
 
 // Sandbox stand-ins for the two wallets' server sides. Both sign with the shop's payment secret
 // (HMAC-SHA256), so a settle call can prove the parameters came from us and were not altered.
