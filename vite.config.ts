@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { START_PAGE_HTML } from './src/app/startPage';
+import { START_PAGE_HTML } from './src/app/startPage.ts';
 
 // The app is written against the React API and rendered by Preact; the same aliases are used by
 // the unit tests (vitest.config.ts), so what is tested is what ships.

@@ -11,7 +11,7 @@ export default defineConfig({
     'import.meta.env.ORBIMALL_GAME_HOSTS': JSON.stringify(''),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Loaded through the aliases too, so react-redux's Provider runs on Preact like the app.

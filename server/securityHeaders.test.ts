@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HEIGHT_REPORTER_SOURCE } from '../src/platform/heightReporter';
+import { HEIGHT_REPORTER_SOURCE } from '../shared/heightReporter';
 import { makeTestApp, type TestApp } from './testing';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { HEIGHT_REPORTER_SOURCE } from '../src/platform/heightReporter';
+import { HEIGHT_REPORTER_SOURCE } from '../shared/heightReporter';
 
 export interface SecurityOptions {
   /** Origins besides the page's own that the app may call, load pictures from or frame (API, picture, game hosts). */

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { BEIJING_OFFSET_MS, beijingMonth } from '../beijingTime';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { openLedger } from './ledger';
@@ -11,9 +12,6 @@ export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_WRONG = 5;
 
 export const DEFAULT_AVATAR = '/images/avatar/default.svg';
-
-/** The shop keeps Beijing time: "this month" starts at midnight of the 1st in UTC+8. */
-const BEIJING_OFFSET_MS = 8 * 3600_000;
 
 export interface CustomerRow {
   id: number;
@@ -425,14 +423,6 @@ export function userRecordOf(db: Db, customerId: number, now: number): UserRecor
   for (let i = 0; i < counts.length; i++)
     counted[(counts[i] as [ProfileCount, ProfileCountSql])[0]] = v[18 + i] as number;
   return toUserRecord(db, c, now, counted);
-}
-
-/** Start and end (exclusive) of the Beijing calendar month that holds `now`. */
-export function beijingMonth(now: number): { from: number; to: number } {
-  const local = new Date(now + BEIJING_OFFSET_MS);
-  const y = local.getUTCFullYear();
-  const m = local.getUTCMonth();
-  return { from: Date.UTC(y, m, 1) - BEIJING_OFFSET_MS, to: Date.UTC(y, m + 1, 1) - BEIJING_OFFSET_MS };
 }
 
 /** Members a customer brought in (level 1), those they brought in (level 2), and the next ring (level 3). */

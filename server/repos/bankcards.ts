@@ -1,4 +1,4 @@
-import { BANKS } from '../../src/state/banks';
+import { BANKS } from '../../shared/banks';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import type { Outcome } from './cart';
@@ -11,7 +11,7 @@ import {
   passesLuhn,
 } from './cardNumbers';
 import { InsufficientBalance, moveBalance } from './ledger';
-import { beijingTime } from './orders';
+import { beijingTime } from '../beijingTime';
 
 /** A card as replies show it: the number only ever masked. */
 export interface CardRecord {

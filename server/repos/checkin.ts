@@ -1,9 +1,8 @@
+import { BEIJING_OFFSET_MS, beijingDay } from '../beijingTime';
 import type { Db } from '../db';
 import { moveBalance } from './ledger';
-import { MESSAGE_CATEGORY, postMessage } from './messages';
+import { MESSAGE_CATEGORY, postMessage } from './postMessage';
 
-/** The shop keeps Beijing time: a day of check-in starts at midnight UTC+8. */
-const BEIJING_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 86_400_000;
 /** A check-in's red bags are cleared this long after it. */
 export const RED_BAG_LIFETIME_MS = 2 * 3600_000;
@@ -16,6 +15,8 @@ export const DEFAULT_CHECKIN_REWARD_FEN = 100;
 export function checkinRewardFen(redpacketFen: number): number {
   return redpacketFen > 0 ? redpacketFen : DEFAULT_CHECKIN_REWARD_FEN;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -33,14 +34,6 @@ export interface Calendar {
   dayOfWeek: string;
   todaySigned: boolean;
   checkinData: DayCell[];
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A Beijing calendar date as "YYYY-MM-DD". */
-export function beijingDay(at: number): string {
-  const d = new Date(at + BEIJING_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 function signedDays(db: Db, customerId: number, from: string, to: string): Set<string> {

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
+import { beijingTime } from '../beijingTime';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { type AddressRecord, ADDRESS_NOT_FOUND, getAddress, listAddresses } from './addresses';
 import { CART, type CartEntry, type CartLine, linesByIds, NOT_IN_CART, type Outcome, removeEntries } from './cart';
 import { moveBalance } from './ledger';
-import { MESSAGE_CATEGORY, postMessage } from './messages';
+import { MESSAGE_CATEGORY, postMessage } from './postMessage';
 import { type DeliveryRule, type PricedLine, payable, priceGoods } from './pricing';
 import { creditOrderRewards, type ReferralRatesBp, recordLineRebates } from './rewards';
 
@@ -65,16 +66,6 @@ function orderMessage(db: Db, customerId: number, orderId: number, title: string
 
 const paidMessage = (db: Db, customerId: number, orderId: number, at: number) =>
   orderMessage(db, customerId, orderId, '订单支付成功', `您的订单${orderId}已支付成功，我们将尽快为您发货。`, at);
-
-// ---------------------------------------------------------------------------------------------
-// Time texts: the shop keeps Beijing time.
-
-const BEIJING_OFFSET_MS = 8 * 3600_000;
-
-/** "2025-03-12 12:00:00" in Beijing time. */
-export function beijingTime(ms: number): string {
-  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 // ---------------------------------------------------------------------------------------------
 // Coins and beans an order spends, and gives back when it is cancelled.

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Db, inTransaction } from '../db';
-import { beijingTime, markPaid } from './orders';
+import { beijingTime } from '../beijingTime';
+import { markPaid } from './orders';
 
 // Sandbox stand-ins for the two wallets' server sides. Both sign with the shop's payment secret
 // (HMAC-SHA256), so a settle call can prove the parameters came from us and were not altered.
@@ -81,6 +82,14 @@ export function weixinParams(
   return params;
 }
 
+/** Alipay's order text: the fields sorted by name, URL-encoded, the signature last. */
+function alipayText(fields: Record<string, string>, sign: string): string {
+  const pairs = Object.keys(fields)
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k] as string)}`);
+  return `${pairs.join('&')}&sign=${encodeURIComponent(sign)}`;
+}
+
 /** The signed order text handed to Alipay: a query string whose last field is the signature. */
 export function signedAlipayOrderText(
   secret: string,
@@ -98,11 +107,7 @@ export function signedAlipayOrderText(
     total_amount: (trade.totalFen / 100).toFixed(2),
     version: '1.0',
   };
-  const sign = hmac(secret, signingText(fields));
-  const pairs = Object.keys(fields)
-    .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k] as string)}`);
-  return `${pairs.join('&')}&sign=${encodeURIComponent(sign)}`;
+  return alipayText(fields, hmac(secret, signingText(fields)));
 }
 
 export function alipayOrderText(
@@ -116,34 +121,44 @@ export function alipayOrderText(
   return signedAlipayOrderText(secret, { tradeNo, subject: `Orbimall订单${order.id}`, totalFen: order.totalFen }, now);
 }
 
-/** The trade number of signed parameters, or null when the signature does not hold. */
+// A wallet checks a hand-over before it looks at anything in it: what it was given must be exactly
+// what the shop signed, no field more or less, or it is refused whatever the customer then chooses.
+
+const WEIXIN_KEYS = ['nonceStr', 'partnerId', 'prepayId', 'sign', 'timeStamp'];
+
+/** The trade number of signed WeChat parameters, or null when they are not exactly as signed. */
 export function verifyWeixin(secret: string, p: Record<string, unknown>): string | null {
-  const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : null);
-  // The bridge's parameter record names the package field `packageValue`.
-  const pkg = text('package') ?? text('packageValue');
-  const [partnerId, prepayId, nonceStr, timeStamp, sign] = [
+  // The server replies with `package`; the bridge's parameter record names it `packageValue`.
+  const packageKeys = ['package', 'packageValue'].filter((k) => k in p);
+  const expectedKeys = [...WEIXIN_KEYS, ...packageKeys].sort().join();
+  if (packageKeys.length !== 1 || Object.keys(p).sort().join() !== expectedKeys) return null;
+  const text = (k: string) => (typeof p[k] === 'string' && p[k] !== '' ? p[k] : null);
+  const [partnerId, prepayId, pkg, nonceStr, timeStamp, sign] = [
     'partnerId',
     'prepayId',
+    packageKeys[0] as string,
     'nonceStr',
     'timeStamp',
     'sign',
   ].map(text);
-  if (!partnerId || !prepayId || !nonceStr || !timeStamp || !sign || pkg === null) return null;
+  if (!partnerId || !prepayId || !pkg || !nonceStr || !timeStamp || !sign) return null;
   const expected = hmac(secret, signingText(weixinFields({ partnerId, prepayId, package: pkg, nonceStr, timeStamp })));
   return sameSign(expected, sign) ? prepayId : null;
 }
 
+/** The trade number of a signed Alipay order text, or null when the text is not exactly as signed. */
 export function verifyAlipay(secret: string, orderText: string): string | null {
   const params = new URLSearchParams(orderText);
   const sign = params.get('sign');
   params.delete('sign');
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null);
   for (const [k, v] of params) {
     if (k in fields) return null;
     fields[k] = v;
   }
-  if (!sign || !fields.out_trade_no || !sameSign(hmac(secret, signingText(fields)), sign)) return null;
-  return fields.out_trade_no;
+  // Written out again the way it was signed, the text must come back character for character.
+  if (!sign || !fields.out_trade_no || alipayText(fields, sign) !== orderText) return null;
+  return sameSign(hmac(secret, signingText(fields)), sign) ? fields.out_trade_no : null;
 }
 
 export interface PaymentInfo {

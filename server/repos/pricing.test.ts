@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toFen, yuan } from '../envelope';
 import { payable, priceGoods } from './pricing';
-import { type PricingCase, pricingCases } from './pricingCases';
+import { type PricingCase, pricingCases } from '../../shared/pricingCases';
 
 /** Runs one shared case through the server's fen arithmetic and reports it in the app's yuan terms. */
 function serverPricing(c: PricingCase) {

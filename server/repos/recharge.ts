@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
-import { beijingTime } from './orders';
+import { beijingTime } from '../beijingTime';
 import { type Channel, signedAlipayOrderText, signedWeixinParams, type WeixinParams } from './payments';
 
 const BEIJING_OFFSET_MS = 8 * 3600_000;

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { findCustomerByPhone } from './account';
-import { beijingTime } from './orders';
+import { beijingTime } from '../beijingTime';
 import type { Page } from './wallet';
 
 // The three rings of members under a customer: level I are the customers they brought in, level II

@@ -1,8 +1,9 @@
 import { type Db, inTransaction } from '../db';
 import { toFen, yuan } from '../envelope';
 import type { Outcome } from './cart';
-import { MESSAGE_CATEGORY, postMessage } from './messages';
-import { beijingTime, moveBalances, ORDER_NOT_FOUND, PAYMENT, type Refunded, refundedFor } from './orders';
+import { beijingTime } from '../beijingTime';
+import { MESSAGE_CATEGORY, postMessage } from './postMessage';
+import { moveBalances, ORDER_NOT_FOUND, PAYMENT, type Refunded, refundedFor } from './orders';
 import { GOLD_COIN_KIND } from './pricing';
 import { reverseOrderRewards } from './rewards';
 

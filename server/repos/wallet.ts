@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import { type Account, ACCOUNTS } from './ledger';
-import { beijingTime, ensureWelcomeVouchers } from './orders';
+import { beijingTime } from '../beijingTime';
+import { ensureWelcomeVouchers } from './orders';
 
 // The wallet's read side: the ledgers as the app lists them. Every balance change writes its row through
 // `moveBalance`; nothing here writes.

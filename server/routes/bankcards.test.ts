@@ -4,7 +4,7 @@ import { buildApp } from '../app';
 import { inTransaction } from '../db';
 import type { CardRecord, WithdrawalRecord } from '../repos/bankcards';
 import { auditLedger, moveBalance } from '../repos/ledger';
-import { beijingTime } from '../repos/orders';
+import { beijingTime } from '../beijingTime';
 import { REQUEST_KEY_REUSED } from '../repos/requestKeys';
 import { testSettings } from '../settings';
 import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';

@@ -3,7 +3,7 @@ import { toFen, yuan } from '../envelope';
 import { insertProduct, type NewProduct, type ProductRecord, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
 import { type CheckoutQuote, insertVoucher, type OrderDetails, type OrderSummary } from '../repos/orders';
 import type { WeixinParams } from '../repos/payments';
-import { pricingCases } from '../repos/pricingCases';
+import { pricingCases } from '../../shared/pricingCases';
 import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 
 const HOUR = 3_600_000;

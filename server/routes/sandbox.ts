@@ -37,12 +37,16 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
   if (!settings.sandbox) return;
   const sweep = () => sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
 
-  /** The trade number of a hand-over whose signature holds. */
+  /**
+   * The trade number of a hand-over whose signature holds. Like a wallet's server, the cashier checks
+   * this before anything else, so an altered hand-over learns nothing and settles nothing, not even a cancel.
+   */
   const tradeNoOf = (b: PaymentBody): string | null => {
     if (b.channel === 'weixin') return b.params ? verifyWeixin(settings.paySecret, b.params) : null;
     return b.orderText ? verifyAlipay(settings.paySecret, b.orderText) : null;
   };
   const BAD_SIGN = '支付参数校验失败';
+  const NO_PAYMENT = '支付单不存在';
   // Recharge hand-overs are paid through the same cashier; their notice settles the recharge.
   const chargeTiming = { doneAfterMs: settings.rechargeDoneSeconds * 1000, maxAgeMs: 30 * 60_000 };
 
@@ -51,11 +55,10 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     { schema: { body: bodyOf(paymentBody, ['channel']), response: replies } },
     async (request) => {
       const tradeNo = tradeNoOf(request.body);
-      const info = tradeNo
-        ? (describePayment(db, request.body.channel, tradeNo) ??
-          describeChargePayment(db, request.body.channel, tradeNo))
-        : null;
-      return info ? ok(info) : fail(BAD_SIGN);
+      if (!tradeNo) return fail(BAD_SIGN);
+      const info =
+        describePayment(db, request.body.channel, tradeNo) ?? describeChargePayment(db, request.body.channel, tradeNo);
+      return info ? ok(info) : fail(NO_PAYMENT);
     },
   );
 
@@ -85,7 +88,7 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       }
       sweep();
       const info = describePayment(db, request.body.channel, tradeNo);
-      if (!info) return fail('支付单不存在');
+      if (!info) return fail(NO_PAYMENT);
       if (request.body.outcome === 'cancel') return ok({ orderId: info.orderId, paid: false }, '已取消支付');
       const r = settlePayment(db, request.body.channel, tradeNo, now());
       if (r.status === 'refused') return fail(r.message);

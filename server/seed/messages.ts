@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { findCustomerByPhone } from '../repos/account';
-import { MESSAGE_CATEGORY, postMessage } from '../repos/messages';
+import { MESSAGE_CATEGORY, postMessage } from '../repos/postMessage';
 import { DEMO_PHONE } from './account';
 
 /** The demo account opens the message centre to a greeting rather than to nothing. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { findCustomerByPhone } from '../repos/account';
-import { beijingTime, ORDER, PAYMENT, SHIPPING } from '../repos/orders';
+import { beijingTime } from '../beijingTime';
+import { ORDER, PAYMENT, SHIPPING } from '../repos/orders';
 import { creditOrderRewards, DEFAULT_REFERRAL_RATES_BP, recordLineRebates } from '../repos/rewards';
 
 const HOUR = 3_600_000;

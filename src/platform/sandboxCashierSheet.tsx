@@ -21,26 +21,27 @@ async function sandboxCall(path: string, body: unknown): Promise<Reply> {
 
 const WALLET_NAMES: Record<Channel, string> = { weixin: '微信支付', alipay: '支付宝' };
 
-/** Alipay's order text carries the amount itself; used until (or if) the server's answer comes. */
-function amountInOrderText(orderText: string): string | null {
-  const amount = new URLSearchParams(orderText).get('total_amount');
-  return amount && Number.isFinite(Number(amount)) ? Number(amount).toFixed(2) : null;
-}
-
 function CashierSheet({ payment }: { payment: Payment | null }) {
   const [amount, setAmount] = useState<string | null>(null);
+  // The wallet's own refusal of the hand-over (its signature does not hold, or it names no payment):
+  // such a hand-over can be neither paid nor cancelled, only given back to the app as failed.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [settling, setSettling] = useState(false);
   const handOver = payment?.handOver;
 
   useEffect(() => {
     setSettling(false);
+    setAmount(null);
+    setRefusal(null);
     if (!handOver) return;
     let current = true;
-    setAmount(handOver.channel === 'alipay' ? amountInOrderText(handOver.orderText) : null);
+    // Only what the wallet's server has checked is shown: never an amount read from the hand-over itself.
     sandboxCall('/sandbox/pay/query', handOver)
       .then((reply) => {
+        if (!current) return;
         const value = (reply.data as { amount?: unknown } | null)?.amount;
-        if (current && reply.success && typeof value === 'number') setAmount(value.toFixed(2));
+        if (!reply.success) setRefusal(reply.message);
+        else if (typeof value === 'number') setAmount(value.toFixed(2));
       })
       .catch(() => {});
     return () => {
@@ -70,17 +71,32 @@ function CashierSheet({ payment }: { payment: Payment | null }) {
             {WALLET_NAMES[handOver.channel]}
           </div>
           <div className="sandbox-cashier-note">沙箱收银台</div>
-          <div className="sandbox-cashier-amount" role="status" aria-label="支付金额">
-            {amount === null ? <DotLoading /> : `¥${amount}`}
-          </div>
-          <div className="sandbox-cashier-actions">
-            <Button block color="primary" loading={settling} onClick={confirm}>
-              确认支付
-            </Button>
-            <Button block fill="none" disabled={settling} onClick={() => payment?.finish({ kind: 'cancelled' })}>
-              取消
-            </Button>
-          </div>
+          {refusal === null ? (
+            <>
+              <div className="sandbox-cashier-amount" role="status" aria-label="支付金额">
+                {amount === null ? <DotLoading /> : `¥${amount}`}
+              </div>
+              <div className="sandbox-cashier-actions">
+                <Button block color="primary" loading={settling} onClick={confirm}>
+                  确认支付
+                </Button>
+                <Button block fill="none" disabled={settling} onClick={() => payment?.finish({ kind: 'cancelled' })}>
+                  取消
+                </Button>
+              </div>
+            </>
+          ) : (
+            <>
+              <div className="sandbox-cashier-refusal" role="alert">
+                {refusal}
+              </div>
+              <div className="sandbox-cashier-actions">
+                <Button block color="primary" onClick={() => payment?.finish({ kind: 'failed', message: refusal })}>
+                  返回
+                </Button>
+              </div>
+            </>
+          )}
         </div>
       )}
     </Popup>

@@ -36,7 +36,7 @@ export function withBase(html: string, baseUrl: string | undefined): string {
   return base + html;
 }
 
-export { HEIGHT_REPORTER } from './heightReporter';
+export { HEIGHT_REPORTER } from '../../shared/heightReporter';
 
 /** The height a page reports, or null for anything else: not JSON, another type, 0 or less. */
 export const MAX_REPORTED_HEIGHT = 100_000;

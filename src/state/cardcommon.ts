@@ -1,5 +1,5 @@
 import type { Action } from './action';
-import { BANKS } from './banks';
+import { BANKS } from '../../shared/banks';
 
 /** One choice of the add form's bank picker; the two fields are always the bank's name. */
 export interface BankEntry {

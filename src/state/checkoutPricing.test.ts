@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PricingCase, pricingCases } from '../../server/repos/pricingCases';
+import { type PricingCase, pricingCases } from '../../shared/pricingCases';
 import type { Action } from './action';
 import * as T from './actionTypes';
 import {

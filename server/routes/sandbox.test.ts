@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertProduct, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
+import type { WeixinParams } from '../repos/payments';
+import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
+import { placeOrder } from '../testingOrders';
+
+// The sandbox cashier stands in for the wallets' servers: a hand-over that is not exactly what the shop
+// signed is refused before anything else, whether the customer pays or cancels.
+
+let t: TestApp;
+let productId = 0;
+
+beforeAll(async () => {
+  t = await makeTestApp({ shippingFeeFen: 0 });
+  productId = insertProduct(t.ctx.db, {
+    categoryId: ROOT_CATEGORY_ID,
+    store: STORE.ordinary,
+    name: '测试 水杯',
+    priceFen: 5000,
+    stock: 100,
+    createdAt: t.clock.now(),
+  });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** A new customer's unpaid order and its two hand-overs: WeChat's as the cashier sends it, and Alipay's text. */
+async function handOvers(): Promise<{ orderId: number; weixin: Record<string, string>; alipay: string }> {
+  const who: SignedIn = await signIn(t.app);
+  const orderId = await placeOrder(t, who, [{ productId }]);
+  const w = await post<WeixinParams>(t.app, '/pay/weixin', { orderId }, who.headers);
+  const a = await post<string>(t.app, '/pay/alipay', { orderId }, who.headers);
+  const { package: packageValue, ...rest } = w.body.data;
+  return { orderId, weixin: { ...rest, packageValue }, alipay: a.body.data };
+}
+
+const paymentStatus = (orderId: number) =>
+  (t.ctx.db.prepare('SELECT payment_status FROM orders WHERE id = ?').get(orderId) as { payment_status: number })
+    .payment_status;
+
+const flip = (s: string) => s.slice(0, -1) + (s.endsWith('0') ? '1' : '0');
+
+const weixinTampering: Array<[string, (p: Record<string, string>) => Record<string, unknown>]> = [
+  ['the signature altered', (p) => ({ ...p, sign: flip(p.sign as string) })],
+  ['the signature in lower case', (p) => ({ ...p, sign: (p.sign as string).toLowerCase() })],
+  ['the signature left out', ({ sign: _, ...p }) => p],
+  ['another prepay id', (p) => ({ ...p, prepayId: `${p.prepayId}0` })],
+  ['another partner', (p) => ({ ...p, partnerId: '1900000110' })],
+  ['another nonce', (p) => ({ ...p, nonceStr: flip(p.nonceStr as string) })],
+  ['another time stamp', (p) => ({ ...p, timeStamp: String(Number(p.timeStamp) + 1) })],
+  ['another package', (p) => ({ ...p, packageValue: 'Sign=WXPay2' })],
+  ['an unsigned field added', (p) => ({ ...p, amount: '0.01' })],
+  ['the package under both names', (p) => ({ ...p, package: 'Sign=WXPay' })],
+  ['the time stamp as a number', (p) => ({ ...p, timeStamp: Number(p.timeStamp) })],
+];
+
+const alipayTampering: Array<[string, (text: string) => string]> = [
+  ['the amount altered', (s) => s.replace(/total_amount=[^&]+/, 'total_amount=0.01')],
+  ['the trade number altered', (s) => s.replace(/out_trade_no=([^&]+)/, 'out_trade_no=$10')],
+  ['the subject altered', (s) => s.replace(/subject=[^&]+/, 'subject=x')],
+  ['the signature altered', (s) => s.replace(/sign=([^&]+)$/, (_, v: string) => `sign=${flip(v)}`)],
+  ['the signature left out', (s) => s.replace(/&sign=[^&]+$/, '')],
+  ['a field added', (s) => `${s}&seller_id=2088000000000000`],
+  ['a field given twice', (s) => `${s}&total_amount=0.01`],
+  ['an empty pair added', (s) => `${s}&`],
+  ['the fields reordered', (s) => s.split('&').reverse().join('&')],
+  ['a space encoded as +', (s) => s.replace('%20', '+')],
+];
+
+describe('the sandbox cashier', () => {
+  it('answers and settles the hand-overs exactly as signed', async () => {
+    const { orderId, weixin, alipay } = await handOvers();
+    for (const body of [
+      { channel: 'weixin', params: weixin },
+      { channel: 'alipay', orderText: alipay },
+    ]) {
+      expect((await post(t.app, '/sandbox/pay/query', body)).body).toMatchObject({
+        success: true,
+        data: { orderId, amount: 50, paid: false },
+      });
+      expect((await post(t.app, '/sandbox/pay/settle', { ...body, outcome: 'cancel' })).body).toMatchObject({
+        success: true,
+        data: { orderId, paid: false },
+      });
+    }
+    expect(
+      (await post(t.app, '/sandbox/pay/settle', { channel: 'alipay', orderText: alipay, outcome: 'success' })).body,
+    ).toMatchObject({ success: true, data: { orderId, paid: true } });
+    expect(paymentStatus(orderId)).toBe(30);
+  });
+
+  const cases = [
+    ...weixinTampering.map(([what, tamper]) => ({
+      what: `WeChat, ${what}`,
+      body: (h: Awaited<ReturnType<typeof handOvers>>) => ({ channel: 'weixin', params: tamper(h.weixin) }),
+    })),
+    ...alipayTampering.map(([what, tamper]) => ({
+      what: `Alipay, ${what}`,
+      body: (h: Awaited<ReturnType<typeof handOvers>>) => ({ channel: 'alipay', orderText: tamper(h.alipay) }),
+    })),
+  ];
+
+  it.each(cases)('refuses a hand-over with $what, asked about, cancelled or paid', async ({ body }) => {
+    const h = await handOvers();
+    const tampered = body(h);
+    const replies = [
+      await post(t.app, '/sandbox/pay/query', tampered),
+      await post(t.app, '/sandbox/pay/settle', { ...tampered, outcome: 'cancel' }),
+      await post(t.app, '/sandbox/pay/settle', { ...tampered, outcome: 'success' }),
+    ];
+    for (const r of replies) expect(r.body).toEqual({ success: false, data: null, message: '支付参数校验失败' });
+    expect(paymentStatus(h.orderId)).toBe(10);
+  });
+});
