@@ -12,6 +12,7 @@ import { placeholderUser } from '../state/user';
 import { alipayResult, wechatResult } from '../platform/sandboxCashier';
 import { isAlipaySuccess, isWechatSuccess } from './checkout';
 import { refusal, reply, settle, setupWorkers } from './testing';
+import type { Envelope } from './envelope';
 import { TransportError } from './transport';
 
 /** A wallet that records what it was handed and reports when the test says so. */
@@ -88,7 +89,13 @@ describe('placing the order', () => {
       body: { ...order, paymentMethod: 'Payments.AliPay' },
       headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
     });
-    expect(w.types()).toEqual([T.PLACES_ORDER, T.PAY_ALIPAY, T.GET_SHOPPINGCART, T.GET_SHOPPINGCART_SUCCESE]);
+    expect(w.types()).toEqual([
+      T.PLACES_ORDER,
+      T.PAY_ALIPAY,
+      T.GET_SHOPPINGCART,
+      T.PLACES_ORDER_FINISHED,
+      T.GET_SHOPPINGCART_SUCCESE,
+    ]);
     expect(w.actions[1].data).toBe(41);
     expect(w.nav.calls).toEqual([['open', 'orderdetails', { id: 41 }]]);
   });
@@ -98,7 +105,7 @@ describe('placing the order', () => {
     const w = setupWorkers({ '/checkout/order/places': reply({ Id: 42 }), '/pay/weixin': refusal('订单不可支付') });
     w.dispatch(PlacesOrder(order.ids, order.addressId, WEPAY, false, 0));
     await settle();
-    expect(w.types()).toEqual([T.PLACES_ORDER, T.PAY_WECHAT]);
+    expect(w.types()).toEqual([T.PLACES_ORDER, T.PAY_WECHAT, T.PLACES_ORDER_FINISHED]);
     expect(w.server.calls.map((c) => c.path)).toEqual(['/checkout/order/places', '/pay/weixin']);
     expect(w.nav.calls).toEqual([['open', 'orderdetails', { id: 42 }]]);
   });
@@ -110,7 +117,7 @@ describe('placing the order', () => {
     w.dispatch(PlacesOrder(order.ids, order.addressId, WEPAY, true, 0));
     await settle();
     expect(w.toasts.calls).toEqual([{ kind: 'offline', text: '金豆不足\r\n库存不足' }]);
-    expect(w.types()).toEqual([T.PLACES_ORDER]);
+    expect(w.types()).toEqual([T.PLACES_ORDER, T.PLACES_ORDER_FINISHED]);
     expect(w.nav.calls).toEqual([]);
   });
 
@@ -118,8 +125,24 @@ describe('placing the order', () => {
     const w = setupWorkers({ '/checkout/order/places': refusal('参数错误') });
     w.dispatch(PlacesOrder(order.ids, order.addressId, WEPAY, true, 0));
     await settle();
-    expect(w.types()).toEqual([T.PLACES_ORDER, T.NETWORK_ERROR]);
+    expect(w.types()).toEqual([T.PLACES_ORDER, T.NETWORK_ERROR, T.PLACES_ORDER_FINISHED]);
     expect(w.toasts.calls).toEqual([{ kind: 'offline', text: '网络异常!', duration: 1 }]);
+  });
+
+  it('"提交订单" stays locked from the tap until the answer, however long it takes', async () => {
+    fakeWallet();
+    let answer: (value: Envelope) => void = () => {};
+    const w = setupWorkers({
+      '/checkout/order/places': () => new Promise<Envelope>((resolve) => (answer = resolve)),
+      '/pay/weixin': refusal('订单不可支付'),
+    });
+    w.dispatch(PlacesOrder(order.ids, order.addressId, WEPAY, false, 0));
+    await settle();
+    expect(w.store.getState().pages.checkout.placing).toBe(true);
+    answer({ success: true, data: { Id: 43 }, message: '' });
+    await settle();
+    expect(w.store.getState().pages.checkout.placing).toBe(false);
+    expect(w.nav.calls).toEqual([['open', 'orderdetails', { id: 43 }]]);
   });
 });
 

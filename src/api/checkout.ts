@@ -1,4 +1,4 @@
-import { call, put, select } from 'redux-saga/effects';
+import { call, cancelled, put, select } from 'redux-saga/effects';
 import GlobalConfig from '../app/GlobalConfig';
 import { type AlipayResult, payment, type WechatPayParams, type WechatPayResult } from '../platform/payment';
 import { toast } from '../platform/toast';
@@ -11,6 +11,7 @@ import {
   ConformOrderError,
   ConformOrderSuccess,
   type PlaceOrderData,
+  placesOrderFinished,
   SetPayType,
   WechatPay,
 } from '../state/checkout';
@@ -70,38 +71,43 @@ class UnreadableRefusal extends Error {}
  * network returns: that is the same tap, still waiting, so it goes out under its own key.
  */
 export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
-  yield* guarded(
-    function* () {
-      const d = action.data as PlaceOrderData;
-      const { reply, body } = yield* postOnce('/checkout/order/places', {
-        ids: d.ids,
-        addressId: d.addressId,
-        paymentMethod: d.paymentMethod,
-        useGoldPeas: d.useGoldPeas,
-        voucherId: d.voucherId,
-      });
-      if (!reply.success) {
-        const warnings = (reply.data as { Warnings?: unknown } | null)?.Warnings;
-        // A refusal that names nothing to fix is treated as a failed call.
-        if (!Array.isArray(warnings)) throw new UnreadableRefusal(reply.message);
-        toast.offline(warnings.map(String).join('\r\n'));
-        return;
-      }
-      const id = (reply.data as { Id: number }).Id;
-      // The payment starts first so that its call and the wallet run while the details load.
-      if (body.paymentMethod === ALIPAY) {
-        yield put(AliPay(id));
-        yield put(Shoppingcartlist(CART));
-      } else {
-        yield put(WechatPay(id));
-      }
-      (yield* navigator()).open('orderdetails', { id });
-    },
-    function* (failure) {
-      const online = (yield select((s: RootState) => s.network.online)) as boolean;
-      if (!online && isNetworkFailure(failure)) yield put(retryWhenOnline('order', action));
-    },
-  );
+  try {
+    yield* guarded(
+      function* () {
+        const d = action.data as PlaceOrderData;
+        const { reply, body } = yield* postOnce('/checkout/order/places', {
+          ids: d.ids,
+          addressId: d.addressId,
+          paymentMethod: d.paymentMethod,
+          useGoldPeas: d.useGoldPeas,
+          voucherId: d.voucherId,
+        });
+        if (!reply.success) {
+          const warnings = (reply.data as { Warnings?: unknown } | null)?.Warnings;
+          // A refusal that names nothing to fix is treated as a failed call.
+          if (!Array.isArray(warnings)) throw new UnreadableRefusal(reply.message);
+          toast.offline(warnings.map(String).join('\r\n'));
+          return;
+        }
+        const id = (reply.data as { Id: number }).Id;
+        // The payment starts first so that its call and the wallet run while the details load.
+        if (body.paymentMethod === ALIPAY) {
+          yield put(AliPay(id));
+          yield put(Shoppingcartlist(CART));
+        } else {
+          yield put(WechatPay(id));
+        }
+        (yield* navigator()).open('orderdetails', { id });
+      },
+      function* (failure) {
+        const online = (yield select((s: RootState) => s.network.online)) as boolean;
+        if (!online && isNetworkFailure(failure)) yield put(retryWhenOnline('order', action));
+      },
+    );
+  } finally {
+    // Cancelled only by a newer tap, whose own answer frees the button.
+    if (!(yield cancelled())) yield put(placesOrderFinished());
+  }
 }
 
 interface WeixinReply {

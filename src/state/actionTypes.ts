@@ -199,6 +199,8 @@ export const ONSELECT_JINDOU = 'ONSELECT_JINDOU';
 export const PAY_ALIPAY = 'PAY_ALIPAY';
 export const PAY_WECHAT = 'PAY_WECHAT';
 export const PLACES_ORDER = 'PLACES_ORDER';
+/** A tap of 提交订单 has its answer (an order, a refusal, or none): the button is free again. */
+export const PLACES_ORDER_FINISHED = 'PLACES_ORDER_FINISHED';
 export const QUERY_MOBILE_CHARGEINFO = 'QUERY_MOBILE_CHARGEINFO';
 export const QUERY_MOBILE_CHARGEINFO_ERROR = 'QUERY_MOBILE_CHARGEINFO_ERROR';
 export const QUERY_MOBILE_CHARGEINFO_SUCCESS = 'QUERY_MOBILE_CHARGEINFO_SUCCESS';

@@ -36,6 +36,8 @@ export interface CheckoutState {
   /** True when coupons may be used (no line is a card-coupon product). */
   isVoucherProduct: boolean;
   needship: boolean;
+  /** An order is on its way: "提交订单" waits for its answer. */
+  placing: boolean;
 }
 
 export const initialCheckout: CheckoutState = {
@@ -58,6 +60,7 @@ export const initialCheckout: CheckoutState = {
   payjindou: 0,
   isVoucherProduct: false,
   needship: true,
+  placing: false,
 };
 
 function recompute(state: CheckoutState): CheckoutState {
@@ -66,6 +69,10 @@ function recompute(state: CheckoutState): CheckoutState {
 
 export function checkout(state: CheckoutState = initialCheckout, action: Action): CheckoutState {
   switch (action.type) {
+    case T.PLACES_ORDER:
+      return { ...state, placing: true };
+    case T.PLACES_ORDER_FINISHED:
+      return { ...state, placing: false };
     case T.GET_CONFORMORDER:
       // A new checkout starts with no coupon and no beans, as the screen's own ticks do; choices left
       // from an earlier checkout would otherwise show a deduction the order will not get.
@@ -129,6 +136,7 @@ export const PlacesOrder = (
   type: T.PLACES_ORDER,
   data: { ids, addressId, paymentMethod, useGoldPeas, voucherId },
 });
+export const placesOrderFinished = (): Action => ({ type: T.PLACES_ORDER_FINISHED });
 export const WechatPay = (orderId: number | string): Action => ({ type: T.PAY_WECHAT, data: orderId });
 export const AliPay = (orderId: number | string): Action => ({ type: T.PAY_ALIPAY, data: orderId });
 /** Shows or hides the pay sheet of the order details. */

@@ -207,7 +207,14 @@ export default function ConfirmOrder() {
           {`应付：${formatMoney(c.money, 2)}元`}
           {c.jintoutype && `+${formatMoney(c.payjindou, 2)}豆`}
         </span>
-        <Button className="checkout-submit" color="primary" onClick={placeOrder}>
+        {/* Locked from the tap until its answer, so a slow reply is never a second order's chance. */}
+        <Button
+          className="checkout-submit"
+          color="primary"
+          onClick={placeOrder}
+          loading={c.placing}
+          disabled={c.placing}
+        >
           提交订单
         </Button>
       </div>
