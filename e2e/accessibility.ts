@@ -4,8 +4,8 @@ import axe from 'axe-core';
 /**
  * axe-core inside the journeys. Every page of a journey's browser context carries a small watcher:
  * whenever the view changes (another scene or tab, a sheet or dialog opening) and the page has
- * then been still for a moment, it runs axe on the whole document and reports what it found to the
- * test process. A run during which the page changed is thrown away and tried again once the page is
+ * then been still for a moment, it runs axe on the whole document, the frames it holds included (the
+ * product description, a game), and reports what it found to the test process. A run during which the page changed is thrown away and tried again once the page is
  * still, so a half-drawn screen or a sliding sheet is never judged.
  *
  * A journey that moves fast would leave views before they were still; so every assertion a journey
@@ -55,10 +55,28 @@ function watch(options: WatchOptions): void {
   const checked = new Set<string>();
   let running: Promise<Finding[] | null> | null = null;
 
-  new MutationObserver(() => {
+  const changed = () => {
     lastChange = performance.now();
     changes += 1;
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+  new MutationObserver(changed).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  // A frame that loads a page is a new view too, though nothing changes in this document: the
+  // description frame draws a moment after the page, and its page is checked once it has loaded.
+  let frameLoads = 0;
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (!(event.target instanceof HTMLIFrameElement)) return;
+      frameLoads += 1;
+      changed();
+    },
+    true,
+  );
 
   const shown = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed';
   // What a person sees: the scene, the tab, and the sheets or dialogs open over them.
@@ -68,7 +86,8 @@ function watch(options: WatchOptions): void {
     const overlays = [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-body, [role="dialog"]')]
       .filter(shown)
       .map((el) => el.getAttribute('aria-label') || el.className.split(' ')[0]);
-    return [sceneEl?.getAttribute('data-scene') ?? 'page', tab, ...overlays].filter(Boolean).join(' + ');
+    const frames = frameLoads > 0 ? `frame load ${frameLoads}` : '';
+    return [sceneEl?.getAttribute('data-scene') ?? 'page', tab, ...overlays, frames].filter(Boolean).join(' + ');
   };
   const still = () =>
     // Only the app's own pages: not a blank page left behind by the back key, nor a server page.
@@ -80,11 +99,19 @@ function watch(options: WatchOptions): void {
   const run = async (): Promise<Finding[] | null> => {
     const view = viewKey();
     const before = changes;
-    const results = await engine.run(document, {
-      runOnly: { type: 'tag', values: options.tags },
-      iframes: false,
-      resultTypes: ['violations'],
-    });
+    let results: axe.AxeResults;
+    try {
+      results = await engine.run(document, {
+        runOnly: { type: 'tag', values: options.tags },
+        // Each frame's page is checked by the axe put into it; one that never answers (no axe
+        // there) is let go after half a second, one that answers too slowly fails this run.
+        iframes: true,
+        frameWaitTime: 5000,
+        resultTypes: ['violations'],
+      });
+    } catch {
+      return null;
+    }
     // The page moved while axe looked at it: what it saw may be no state a person ever saw.
     if (changes !== before || viewKey() !== view) return null;
     checked.add(view);
@@ -135,7 +162,37 @@ function watch(options: WatchOptions): void {
   };
 }
 
-const script = `if (window.top === window) {\n${axe.source}\n;(${watch.toString()})(${JSON.stringify(OPTIONS)});\n}`;
+/**
+ * Runs in each frame. The top page's run looks inside frames, but axe judges a few rules only on the
+ * page it was started in: that a frame's document has a title and a language, and that its body is
+ * not hidden. Each frame checks those itself once its page has loaded. (The viewport rules are left
+ * out: a frame has no viewport of its own, the page around it does.)
+ */
+function watchFrame(options: WatchOptions): void {
+  const engine = (window as unknown as { axe: typeof axe }).axe;
+  const check = async () => {
+    const results = await engine.run(document, {
+      runOnly: { type: 'rule', values: ['document-title', 'html-has-lang', 'aria-hidden-body'] },
+      resultTypes: ['violations'],
+    });
+    const view = `frame ${document.title || location.href}`;
+    const findings = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ view, rule: v.id, impact: String(v.impact), help: v.help, targets: ['html'] }));
+    await window.__a11yReport?.(findings);
+  };
+  const later = () => setTimeout(() => void check().catch(() => undefined), options.quietMs);
+  // A frame's page may be whole before this script reaches it (a page given as text often is).
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later);
+}
+
+// axe goes into every frame, so the top page's run can look inside them; frames of the app run on
+// origins of their own (a sandboxed description, a game host), which axe talks to only when told.
+const script = `${axe.source}
+;window.axe.configure({ allowedOrigins: ['<unsafe_all_origins>'] });
+if (window.top === window) (${watch.toString()})(${JSON.stringify(OPTIONS)});
+else (${watchFrame.toString()})(${JSON.stringify(OPTIONS)});`;
 
 /** Puts the watcher into every page of the context; findings are collected into `sink`. */
 export async function watchAccessibility(context: BrowserContext, sink: Finding[]): Promise<void> {

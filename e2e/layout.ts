@@ -173,7 +173,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       for (let j = i + 1; j < pieces.length; j++) {
         const a = pieces[i];
         const b = pieces[j];
-        if (a.node === b.node) continue;
+        // One element's own lines (a label split into words) follow one another, whatever their glyph boxes do.
+        if (a.node === b.node || a.node.parentElement === b.node.parentElement) continue;
         // Scrolling content passes under the tab bar's raised home button; it scrolls out again.
         const inBar = (p: Piece) => p.node.parentElement!.closest('.tab-bar') !== null;
         if ((inBar(a) && b.movable) || (inBar(b) && a.movable)) continue;

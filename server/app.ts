@@ -75,6 +75,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorateRequest('session', null);
+  // Every reply's Date is the server's own clock (the sandbox's, once moved): the app prices
+  // time-bound offers and counts deadlines down by it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('date', new Date(now()).toUTCString());
+  });
 
   // The app sends "Content-Type: application/json" on every call, also on those without a body:
   // an empty body is no body rather than a malformed one.

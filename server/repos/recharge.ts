@@ -232,10 +232,11 @@ function priceWithRule(offer: ChargeOffer, rid: number): number | null {
 
 /**
  * Makes a recharge order and its signed payment hand-over. The price is the server's: the offer as
- * it applies at the server's current hour. The screen resolved the offer with the device's clock
- * and sent the rule it showed; near a window's edge the two may differ. Then the server's price is
- * charged when it is not above the one shown, and the order is refused when it is, so a customer
- * never pays more than the screen said.
+ * it applies at the server's current hour in Beijing. The screen resolves offers by the same hour,
+ * read from this server's clock as its replies' Date gives it, and sends the rule it showed; within a
+ * second or so of a window's edge the two may still differ. Then the server's price is charged when
+ * it is not above the one shown, and the order is refused when it is, so a customer never pays more
+ * than the screen said.
  */
 export function createChargeOrder(
   db: Db,

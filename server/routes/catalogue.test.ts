@@ -346,7 +346,10 @@ describe('/n/productdetail/:id', () => {
     expect(html).toContain('暂时缺货');
     expect(html).toContain('<img src="/images/p/1.svg"');
     expect(html).toContain('<p>好物</p>');
-    expect(html).toContain('<img src="/images/d/201.svg">');
+    expect(html).toContain('<img src="/images/d/201.svg" alt="">');
+    // Every picture has a text for screen readers: the product's name, or none for decoration.
+    expect(html.match(/<img\b[^>]*>/g)?.filter((img) => !/\balt="/.test(img))).toEqual([]);
+    expect(html).toMatch(/^<!doctype html><html lang="zh-CN">.*<title>[^<]+<\/title>/);
     for (const bad of ['<script', 'onclick', 'onerror', 'javascript:', 'src="x"', 'bad()']) {
       expect(html).not.toContain(bad);
     }

@@ -60,6 +60,7 @@ function escapeText(text: string): string {
 
 function imgAttributes(raw: string): string {
   let out = '';
+  let described = false;
   for (const m of raw.matchAll(/([a-zA-Z-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g)) {
     const name = (m[1] as string).toLowerCase();
     if (!IMG_ATTRIBUTES.has(name)) continue;
@@ -67,9 +68,11 @@ function imgAttributes(raw: string): string {
     // Pictures of the shop itself (a path) or of a web address; no script or data addresses.
     if (name === 'src' && !/^(\/(?!\/)|https?:\/\/)/i.test(value)) continue;
     if ((name === 'width' || name === 'height') && !/^\d{1,4}%?$/.test(value)) continue;
+    if (name === 'alt') described = true;
     out += ` ${name}="${escapeHtml(value)}"`;
   }
-  return out;
+  // A picture the shop gave no text for is decoration to a screen reader, not an address to read out.
+  return described ? out : `${out} alt=""`;
 }
 
 /** Keeps the allowed tags (images with safe attributes only), escapes all other text. */

@@ -134,6 +134,29 @@ describe('/charge/order', () => {
     expect(amountOf(later.body.data as string)).toBe('99.50');
   });
 
+  it("agrees with an app that prices by the reply's Date, on both sides of a window's edge", async () => {
+    // What the app does: the Beijing hour of the server's clock as the last reply's Date gave it.
+    const appRule = async () => {
+      const res = await t.app.inject({ method: 'POST', url: '/charge/product', payload: { id: 4 } });
+      const date = Date.parse(String(res.headers.date));
+      const hour = new Date(date + 500 + 8 * HOUR).getUTCHours();
+      const offer = (res.json() as { data: ProductSet }).data.JSONData.find((o) => o.id === 5) as ChargeOffer;
+      return resolveOffer(offer, hour);
+    };
+    for (const [at, price, rid] of [
+      [TEST_START + 2 * HOUR - 600, '98.00', 1],
+      [TEST_START + 2 * HOUR + 200, '99.50', 0],
+      [TEST_START - HOUR - 600, '99.50', 0],
+      [TEST_START - HOUR + 200, '98.00', 1],
+    ] as const) {
+      t.clock.set(at);
+      const shown = await appRule();
+      expect([shown.offer.Price.toFixed(2), shown.rid]).toEqual([price, rid]);
+      const r = await order(body({ cardid: 5, ruleId: shown.rid }));
+      expect(amountOf(r.body.data as string)).toBe(price);
+    }
+  });
+
   it('never takes a price from the request', async () => {
     const before = chargeRows();
     const r = await order({ ...body(), Price: 0.01 });

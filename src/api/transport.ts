@@ -1,5 +1,6 @@
 import GlobalConfig from '../app/GlobalConfig';
 import { session } from '../app/session';
+import { noteServerDate } from '../platform/shopClock';
 import { Unauthorized } from '../state/app';
 import type { Envelope } from './envelope';
 
@@ -72,6 +73,7 @@ export const transport: Transport = async (path, method = 'POST', _bodyType = 'j
       signal: timeLimit.signal,
       ...(body === undefined || body === null ? {} : { body: JSON.stringify(body) }),
     });
+    noteServerDate(response.headers.get('Date'));
     const { status } = response;
     if (status === 401) {
       GlobalConfig.Store?.dispatch(Unauthorized('认证信息过期或不通过！', auth !== null));

@@ -1,5 +1,6 @@
 import { AppstoreOutline, PlayOutline, ShopbagOutline, UserOutline } from 'antd-mobile-icons';
 import { type ComponentType, useState } from 'react';
+import { Words } from '../components/Words';
 import GlobalConfig from './GlobalConfig';
 import { nav } from './navigator';
 import type { TabKey } from './sceneKeys';
@@ -71,7 +72,9 @@ export function TabBar() {
             style={{ color: selected === index ? SELECTED : NORMAL }}
           >
             <cell.Icon fontSize={22} />
-            <span>{cell.label}</span>
+            <span className="words">
+              <Words text={cell.label} />
+            </span>
           </button>
         ) : (
           <button

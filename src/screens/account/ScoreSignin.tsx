@@ -2,6 +2,7 @@ import { Button, Popup } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { nav } from '../../app/navigator';
 import { redBagCountdownText } from '../../components/redBagCountdown';
+import { shopNow } from '../../platform/shopClock';
 import { checkin, checkinData } from '../../state/account';
 import type { DayCell } from '../../state/common';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -33,7 +34,8 @@ function RedBagCountdown({ deadline, start = 7200 }: { deadline: number; start?:
     }, 1000);
     return () => clearInterval(timer);
   }, [start]);
-  return <div className="signin-countdown">{redBagCountdownText(deadline, Date.now())}</div>;
+  // The deadline is the server's, so it is counted down by the server's clock, not the device's.
+  return <div className="signin-countdown">{redBagCountdownText(deadline, shopNow())}</div>;
 }
 
 export default function ScoreSignin() {

@@ -22,6 +22,7 @@ import {
 } from '../../state/home';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { keptSince } from '../../state/network';
+import { Words } from '../../components/Words';
 import './home.css';
 
 const GRID_COLUMNS = 3;
@@ -64,7 +65,9 @@ const ShortcutButton = memo(function ShortcutButton({ item }: { item: ContentIte
   return (
     <button type="button" className="home-shortcut" onClick={() => ClickDirection(item)}>
       <img src={storePicture(item.coverPic)} alt="" width={44} height={44} className="home-shortcut-picture" />
-      <span className="home-shortcut-title">{item.title}</span>
+      <span className="home-shortcut-title words">
+        <Words text={String(item.title ?? '')} />
+      </span>
     </button>
   );
 });

@@ -8,28 +8,18 @@ import type { SceneParams } from '../../app/sceneKeys';
 import { log } from '../../platform/log';
 import { shareLink } from '../../platform/share';
 import { productShareLink } from '../../app/appLink';
-import { HEIGHT_REPORTER, reportedHeight, WebView } from '../../platform/webView';
+import { reportedHeight, WebView } from '../../platform/webView';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { GetproductAll, goldCoinLine, type ProductRecord, rebateNote, SetProductAttrModal } from '../../state/product';
 import { AddCollect, AddToCartItem, CART, FAVOURITES, removeCollect } from '../../state/shoppingcart';
 import { AttributeSheet, type SheetChoice } from './AttributeSheet';
+import { descriptionPage } from './descriptionPage';
 import './productDetail.css';
 import { PullRefresh } from '../../components/PullRefresh';
 import { useInView } from '../../components/useInView';
 import { whenIdle } from '../../components/whenIdle';
 
 const DEFAULT_PICTURE = '/placeholder.svg';
-
-/** The description as a page of its own; the script reports its height so the frame can follow it. */
-export function descriptionPage(fulldesc: string | null | undefined): string {
-  return (
-    '<!DOCTYPE html><html><head><title></title>' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1.0, minimum-scale=1, maximum-scale=2.0, user-scalable=no">' +
-    // The body's own margin and the first paragraph's margin would fall outside the measured height.
-    '<style>img{width:100%;height:auto}body{margin:0}#myContent{display:flow-root;padding:0 10px}</style>' +
-    `</head><body><div id="myContent">${fulldesc ?? ''}</div>${HEIGHT_REPORTER}</body></html>`
-  );
-}
 
 // Memoised, like the description below: opening the sheet or ticking the favourite draws the page
 // again, and neither changes the pictures.
@@ -156,7 +146,11 @@ export default function ProductDetail() {
     [dispatch],
   );
 
-  const page = useMemo(() => descriptionPage(product.fulldesc), [product.fulldesc]);
+  const textScale = useAppSelector((s) => s.display.textScale);
+  const page = useMemo(
+    () => descriptionPage(product.fulldesc, { title: product.name, textScale }),
+    [product.fulldesc, product.name, textScale],
+  );
 
   const openSheet = () => {
     if (ready) dispatch(SetProductAttrModal(true));

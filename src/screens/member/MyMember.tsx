@@ -31,7 +31,7 @@ export default function MyMember() {
     dispatch(GetSuggested());
   }, [dispatch]);
   return (
-    <div className="member-page">
+    <div className="member-page referral-page">
       <LevelHeader suggested={state.suggested} />
       <div className="referral-columns referral-members">
         <span>用户</span>

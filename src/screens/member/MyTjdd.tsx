@@ -37,7 +37,7 @@ export default function MyTjdd() {
     dispatch(GetSuggestedOrder());
   }, [dispatch]);
   return (
-    <div className="member-page">
+    <div className="member-page referral-page">
       <LevelHeader suggested={state.suggested} />
       <div className="referral-columns referral-orders">
         <span>用户</span>

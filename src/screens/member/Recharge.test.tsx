@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../api/testing';
+import { noteServerDate, resetShopClock } from '../../platform/shopClock';
 import { installToast, recordingToast } from '../../platform/toast';
 import type { Action } from '../../state/action';
 import * as T from '../../state/actionTypes';
@@ -51,13 +52,17 @@ const PRODUCT = {
   ],
 };
 
+/** A moment given as Beijing wall-clock time (UTC+8), whatever zone the tests run in. */
+const beijing = (h: number, m: number, s = 0) => Date.UTC(2025, 2, 12, h - 8, m, s);
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 12, 12, 30));
+  vi.setSystemTime(beijing(12, 30));
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  resetShopClock();
   scene.visible = true;
 });
 
@@ -82,7 +87,7 @@ describe('the recharge centre', () => {
     ]);
   });
 
-  it('shows the offers by id in rows of three, at the price of the device hour', () => {
+  it('shows the offers by id in rows of three, at the price of the shop hour', () => {
     renderCentre();
     const tiles = screen.getAllByRole('button').filter((b) => /元/.test(b.textContent ?? ''));
     expect(tiles.map((t) => t.textContent)).toEqual([
@@ -91,6 +96,41 @@ describe('the recharge centre', () => {
       '30元售价：¥29.94热',
     ]);
     expect(tiles[0].getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it("prices by the server's Beijing clock, not by the device's zone or clock", () => {
+    // The device's clock says 18:30 in Beijing (say, a phone in another zone set by hand) …
+    vi.setSystemTime(beijing(18, 30));
+    renderCentre();
+    const ten = () => screen.getByRole('button', { name: /^10元/ }).textContent;
+    expect(ten()).toBe('10元售价：¥9.98');
+    // … and a reply from the server, whose clock says 12:30 there, sets it right.
+    act(() => noteServerDate(new Date(beijing(12, 30)).toUTCString()));
+    expect(ten()).toBe('10元售价：¥9.5午间特惠');
+  });
+
+  it('a window that opens and closes while shown changes the tile and the rule ordered', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(beijing(11, 59, 58));
+    const { type, sent, put } = renderCentre();
+    type('13800138000');
+    put(queryMobiInfoSuccess(reply({ game_area: '上海移动' })));
+    const ten = () => screen.getByRole('button', { name: /^10元/ }).textContent;
+    const order = () => {
+      fireEvent.click(screen.getByRole('button', { name: '立即充值' }));
+      fireEvent.click(screen.getByRole('button', { name: '支付宝支付' }));
+      return sent(T.CHARGE_ORDER).at(-1)?.data;
+    };
+    expect(ten()).toBe('10元售价：¥9.98');
+    expect(order()).toMatchObject({ cardid: 1, ruleId: 0 });
+
+    act(() => void vi.advanceTimersByTime(2_000));
+    expect(ten()).toBe('10元售价：¥9.5午间特惠');
+    expect(order()).toMatchObject({ cardid: 1, ruleId: 7 });
+
+    act(() => void vi.advanceTimersByTime(3_600_000));
+    expect(ten()).toBe('10元售价：¥9.98');
+    expect(order()).toMatchObject({ cardid: 1, ruleId: 0 });
   });
 
   it('a 10-digit number sends no query and the button refuses', () => {

@@ -12,10 +12,10 @@ import {
   TruckOutline,
   VideoOutline,
 } from 'antd-mobile-icons';
-import dayjs from 'dayjs';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { useScene } from '../../app/App';
 import { nav } from '../../app/navigator';
+import { beijingHour, nextBeijingHour, onShopClockChange, shopNow } from '../../platform/shopClock';
 import { toast } from '../../platform/toast';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import {
@@ -46,12 +46,28 @@ const TILES: Array<{ tab: number; label: string; Icon: Icon }> = [
 
 const NUMBER_HINT = '138 0013 8000';
 
-/** The device's hour, read again every half minute so time-bound offers change on screen with the clock. */
-function useDeviceHour(): number {
-  const [hour, setHour] = useState(() => dayjs().hour());
+/**
+ * The shop's hour (Beijing, by the server's clock), which is what the server prices offers by. Read
+ * again when the next hour starts, so a window that opens or closes while the screen is shown changes
+ * its tiles then, and whenever a reply moves our idea of the server's clock.
+ */
+function useShopHour(): number {
+  const [hour, setHour] = useState(() => beijingHour(shopNow()));
   useEffect(() => {
-    const timer = setInterval(() => setHour(dayjs().hour()), 30_000);
-    return () => clearInterval(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const update = () => {
+      clearTimeout(timer);
+      const now = shopNow();
+      setHour(beijingHour(now));
+      // A timer that fires a little early reads the same hour and waits out the rest.
+      timer = setTimeout(update, nextBeijingHour(now) - now);
+    };
+    update();
+    const stop = onShopClockChange(update);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
   }, []);
   return hour;
 }
@@ -313,7 +329,7 @@ export default function Recharge() {
   const [payMethodModal, setPayMethodModal] = useState(false);
   const [rechargeCardNum, setRechargeCardNum] = useState(1);
   const [selectedTab, setSelectedTab] = useState(1);
-  const hour = useDeviceHour();
+  const hour = useShopHour();
 
   useEffect(() => {
     // Each visit starts with an empty number: an accepted number of an earlier visit must not stand.
