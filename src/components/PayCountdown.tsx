@@ -8,10 +8,19 @@ export interface PayCountdownProps {
   step?: number;
   onStep?: (count: number) => void;
   onComplete?: () => void;
+  /** The clock the deadline is read against: the shop's, whose clock set `createdOnUtcTick`. */
+  now?: () => number;
 }
 
 /** The payment deadline of an unpaid order; the text is read from the clock on every tick. */
-export function PayCountdown({ createdOnUtcTick, value, step = 1, onStep, onComplete }: PayCountdownProps) {
+export function PayCountdown({
+  createdOnUtcTick,
+  value,
+  step = 1,
+  onStep,
+  onComplete,
+  now = Date.now,
+}: PayCountdownProps) {
   const [, redraw] = useState(0);
   const callbacks = useRef({ onStep, onComplete });
   callbacks.current = { onStep, onComplete };
@@ -28,5 +37,5 @@ export function PayCountdown({ createdOnUtcTick, value, step = 1, onStep, onComp
     }, 1000);
     return () => clearInterval(timer);
   }, [value, step]);
-  return <span className="pay-countdown">{payCountdownText(createdOnUtcTick, Date.now())}</span>;
+  return <span className="pay-countdown">{payCountdownText(createdOnUtcTick, now())}</span>;
 }

@@ -7,6 +7,7 @@ import type { SceneParams } from '../../app/sceneKeys';
 import { KeptBanner } from '../../components/KeptBanner';
 import { PagedList } from '../../components/PagedList';
 import { PayCountdown } from '../../components/PayCountdown';
+import { shopNow } from '../../platform/shopClock';
 import { PriceBlock } from '../../components/PriceBlock';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { keptSince } from '../../state/network';
@@ -61,7 +62,7 @@ const OrderRow = memo(function OrderRow({ row }: { row: OrderSummary }) {
       ))}
       <div className="mo-foot">
         <span className="mo-countdown">
-          {unpaid && <PayCountdown createdOnUtcTick={row.createdOnUtcTick} value={7200} />}
+          {unpaid && <PayCountdown createdOnUtcTick={row.createdOnUtcTick} value={7200} now={shopNow} />}
         </span>
         <span>
           共计：{row.orderQuantity}件 合计：<span className="price">¥{formatMoney(row.orderTotal, 2)}</span>
