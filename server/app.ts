@@ -11,13 +11,14 @@ import { seedStore } from './seed/index';
 import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
 import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
-import { SmsGateway } from './sms';
+import { makeSmsSender } from './sms/makeSender';
+import type { SmsSender } from './sms/sender';
 
 /** What every route module receives. */
 export interface Ctx {
   db: Db;
   settings: Settings;
-  sms: SmsGateway;
+  sms: SmsSender;
   /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
   requireUser: ReturnType<typeof requireUserHook>;
   now: () => number;
@@ -97,7 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const ctx: Ctx = {
     db,
     settings,
-    sms: new SmsGateway(settings.smsOutbox, app.log),
+    sms: makeSmsSender(settings, app.log, now),
     requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,
     shiftClock: (ms) => {
