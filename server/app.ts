@@ -13,6 +13,7 @@ import type { Settings } from './settings';
 import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
 import { makeSmsSender } from './sms/makeSender';
 import type { SmsSender } from './sms/sender';
+import { assertSmsSettings } from './sms/settings';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -62,6 +63,8 @@ export function cacheRule(path: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { settings } = options;
+  // Before the store is opened: a start that cannot text its login codes goes no further.
+  assertSmsSettings(settings.sms);
   const clock = options.now ?? Date.now;
   let clockOffset = 0;
   const now = () => clock() + clockOffset;

@@ -1,8 +1,11 @@
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { testSettings } from '../settings';
 import { SMS_PHONE_REFUSED, SMS_TIMED_OUT } from '../sms/sender';
 import { loadSmsSettings } from '../sms/settings';
 import { standInEnv, startTencentSmsStandIn, type TencentSmsStandIn } from '../sms/tencentStandIn';
-import { freshPhone, makeTestApp, post, type TestApp } from '../testing';
+import { fakeClock, freshPhone, makeTestApp, post, type TestApp } from '../testing';
 import { CODE_ON_ITS_WAY, CODES_TOO_MANY } from './account';
 
 // The route against the real SDK path: the app texts through the stand-in, never the sandbox outbox.
@@ -108,5 +111,46 @@ describe('the limits apply before anything is sent', () => {
     expect(await send(first)).toMatchObject({ success: true });
     expect(await send(second)).toMatchObject({ success: false, message: CODES_TOO_MANY });
     expect(textsTo(second)).toBe(0);
+  });
+});
+
+describe('what the server says of a failed text', () => {
+  it('logs the phone masked and the provider code, never the code or the keys', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const env = standInEnv(standIn);
+    const clock = fakeClock();
+    const { app, ctx } = await buildApp({
+      settings: testSettings({ sms: loadSmsSettings(env) }),
+      now: clock.now,
+      logger: { level: 'info', stream },
+    });
+    t = { app, ctx, clock, close: () => app.close() };
+    const phone = freshPhone();
+    standIn.refusePhone(phone, 'FailedOperation.PhoneNumberInBlacklist');
+    expect(await send(phone)).toMatchObject({ success: false });
+    const log = lines.join('');
+    expect(log).toContain('FailedOperation.PhoneNumberInBlacklist');
+    expect(log).toContain(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    for (const secret of [lastText(phone), phone, env.ORBIMALL_SMS_SECRET_KEY, env.ORBIMALL_SMS_SECRET_ID]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('a server told to text through the provider without its settings does not start', async () => {
+    await expect(
+      buildApp({
+        settings: testSettings({ sms: loadSmsSettings({ ORBIMALL_SMS_PROVIDER: 'tencent' }) }),
+        logger: false,
+      }),
+    ).rejects.toThrow(
+      'missing SMS settings: ORBIMALL_SMS_SECRET_ID, ORBIMALL_SMS_SECRET_KEY, ORBIMALL_SMS_APP_ID, ORBIMALL_SMS_SIGN_NAME, ORBIMALL_SMS_TEMPLATE_ID',
+    );
+    t = { close: async () => {} } as TestApp;
   });
 });

@@ -113,3 +113,10 @@ export function loadSmsSettings(env: Env): SmsSettings {
     missing: REQUIRED.filter((name) => !values[name]),
   };
 }
+
+/** Stops a start that is to text for real without the provider's settings, naming what is missing. */
+export function assertSmsSettings(sms: SmsSettings): void {
+  if (sms.provider === 'tencent' && sms.missing.length > 0) {
+    throw new Error(`missing SMS settings: ${sms.missing.join(', ')}`);
+  }
+}

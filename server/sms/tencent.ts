@@ -11,7 +11,7 @@ import {
   type SendResult,
   type SmsSender,
 } from './sender';
-import { type SmsSettings, TENCENT_SMS_HOST } from './settings';
+import { assertSmsSettings, type SmsSettings, TENCENT_SMS_HOST } from './settings';
 
 type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>;
 
@@ -56,9 +56,7 @@ export class TencentSmsSender implements SmsSender {
   private readonly client: InstanceType<typeof sms.v20210111.Client>;
 
   constructor(private readonly settings: TencentSettings) {
-    if (settings.missing.length > 0) {
-      throw new Error(`missing SMS settings: ${settings.missing.join(', ')}`);
-    }
+    assertSmsSettings(settings);
     const { protocol, host, agent } = connectionOf(settings.endpoint);
     this.client = new sms.v20210111.Client({
       credential: { secretId: settings.secretId.reveal(), secretKey: settings.secretKey.reveal() },
