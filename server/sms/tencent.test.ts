@@ -12,6 +12,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => {
   standIn.delayMs = 0;
+  standIn.cutReplies = false;
   standIn.clockSkewSeconds = 0;
 });
 
@@ -57,11 +58,13 @@ describe('login texts through Tencent Cloud SMS, against the stand-in', () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  it('says the service is unavailable when nothing listens', async () => {
+  it('says the service is unavailable when nothing listens, or the answer breaks off', async () => {
     const gone = await startTencentSmsStandIn();
     await gone.close();
     const result = await senderWith({ ORBIMALL_SMS_ENDPOINT: gone.endpoint }).sendCode('13800138003', '123456');
     expect(result).toEqual({ ok: false, reason: 'unreachable', message: SMS_UNREACHABLE });
+    standIn.cutReplies = true;
+    expect(await senderWith().sendCode('13800138003', '123456')).toEqual(result);
   });
 });
 

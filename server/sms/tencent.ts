@@ -82,7 +82,9 @@ export class TencentSmsSender implements SmsSender {
       return { ok: false, reason: 'refused', message: messageForProviderCode(providerCode), providerCode };
     } catch (error) {
       const failure = error as { code?: string; httpCode?: number; message?: string };
-      if (failure.code) {
+      // The provider's codes read "AuthFailure.SignatureFailure"; Node's own ("ECONNRESET",
+      // "ERR_STREAM_PREMATURE_CLOSE") mean its answer never arrived whole.
+      if (failure.code && !/^E[A-Z_]+$/.test(failure.code)) {
         return {
           ok: false,
           reason: 'refused',

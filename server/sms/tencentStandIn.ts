@@ -41,6 +41,8 @@ export interface TencentSmsStandIn {
   refusePhone(phone: string, code: string): void;
   /** Answers only after this long (0: at once). */
   delayMs: number;
+  /** Breaks the connection halfway through the next answers (a network fault mid-reply). */
+  cutReplies: boolean;
   /** Seconds added to the stand-in's clock (a request signed "now" then looks old). */
   clockSkewSeconds: number;
   close(): Promise<void>;
@@ -198,6 +200,12 @@ export async function startTencentSmsStandIn(over: Partial<StandInAccount> = {})
         Response = { Error: { Code: code, Message: message }, RequestId };
       }
       const answer = () => {
+        if (standIn.cutReplies) {
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.write('{"Response":{"SendStat');
+          setTimeout(() => response.socket?.destroy(), 20).unref();
+          return;
+        }
         // The provider answers its errors with HTTP 200 too; the body says what happened.
         response.writeHead(200, { 'content-type': 'application/json', 'x-tc-traceid': randomUUID() });
         response.end(JSON.stringify({ Response }));
@@ -219,6 +227,7 @@ export async function startTencentSmsStandIn(over: Partial<StandInAccount> = {})
       refusals.set(phone, code);
     },
     delayMs: 0,
+    cutReplies: false,
     clockSkewSeconds: 0,
     close: () =>
       new Promise<void>((done) => {
