@@ -1,6 +1,7 @@
 import { lookup } from 'node:dns';
 import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
 import {
   SMS_FAILED,
@@ -46,7 +47,7 @@ function connectionOf(endpoint: string): {
   const Agent = url.protocol === 'https:' ? HttpsAgent : HttpAgent;
   const agent = new Agent({
     keepAlive: true,
-    lookup: ((_host: string, options: object, callback: never) => lookup(target, options, callback)) as never,
+    lookup: ((_host, options, callback) => lookup(target, options, callback)) satisfies LookupFunction,
   });
   return { protocol, host: `${TENCENT_SMS_HOST}${url.port ? `:${url.port}` : ''}`, agent };
 }
