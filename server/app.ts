@@ -11,13 +11,15 @@ import { seedStore } from './seed/index';
 import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
 import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
-import { SmsGateway } from './sms';
+import { makeSmsSender } from './sms/makeSender';
+import type { SmsSender } from './sms/sender';
+import { assertSmsSettings } from './sms/settings';
 
 /** What every route module receives. */
 export interface Ctx {
   db: Db;
   settings: Settings;
-  sms: SmsGateway;
+  sms: SmsSender;
   /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
   requireUser: ReturnType<typeof requireUserHook>;
   now: () => number;
@@ -61,6 +63,8 @@ export function cacheRule(path: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { settings } = options;
+  // Before the store is opened: a start that cannot text its login codes goes no further.
+  assertSmsSettings(settings.sms);
   const clock = options.now ?? Date.now;
   let clockOffset = 0;
   const now = () => clock() + clockOffset;
@@ -102,7 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const ctx: Ctx = {
     db,
     settings,
-    sms: new SmsGateway(settings.smsOutbox, app.log),
+    sms: makeSmsSender(settings, app.log, now),
     requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,
     shiftClock: (ms) => {
