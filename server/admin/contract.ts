@@ -191,7 +191,7 @@ export interface ProductInput {
   deliverGoldCoin: number;
   deliverGoldPeas: number;
   published: boolean;
-  /** Picture addresses from /pictures/upload (or ones the product already has), in order; 1–10. */
+  /** Picture addresses from /pictures/upload (or ones the product already has), in order; 0–10 (the first is the list picture). */
   pictures: string[];
   /** ≤ 5 kinds, ≤ 20 values each. */
   options: ProductOption[];

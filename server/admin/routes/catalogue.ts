@@ -49,7 +49,7 @@ const productFields = {
   deliverGoldCoin: whole(0, MAX_COUNT),
   deliverGoldPeas: whole(0, MAX_COUNT),
   published: { type: 'boolean' },
-  pictures: { type: 'array', items: pictureUrl, minItems: 1, maxItems: 10 },
+  pictures: { type: 'array', items: pictureUrl, maxItems: 10 },
   options: {
     type: 'array',
     maxItems: 5,
