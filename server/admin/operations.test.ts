@@ -221,10 +221,10 @@ describe('returns and withdrawals', () => {
 describe('products', () => {
   it('changes a price that product details in the app show at once', async () => {
     const productId = testProduct(t, { name: '测试 紫砂壶', priceFen: 1000 });
-    const search = async () =>
+    const search = async (keywords = '紫砂壶') =>
       (
         await post<{ rows?: unknown }>(t.app, '/product/globalsearch', {
-          keywords: '紫砂壶',
+          keywords,
           pageIndex: 1,
           pageSize: 10,
           sorting: 0,
@@ -239,10 +239,44 @@ describe('products', () => {
     expect(r.body.success, r.body.message).toBe(true);
     const details = await post<{ price: number; name: string }>(t.app, '/product/get', { id: productId });
     expect(details.body.data).toMatchObject({ price: 12.9, name: '测试 紫砂茶壶' });
+    // The new name no longer holds "紫砂壶"; the app finds the product by what it now holds.
+    const after = JSON.stringify(await search('紫砂茶壶'));
+    expect(after).toContain('"price":12.9');
+    expect(after).toContain('测试 紫砂茶壶');
     const [row] = auditRows();
     expect(row).toMatchObject({ action: 'product.update', target: `product:${productId}` });
     expect(JSON.parse(row!.before_json!)).toMatchObject({ priceFen: 1000 });
     expect(JSON.parse(row!.after_json!)).toMatchObject({ priceFen: 1290 });
+  });
+
+  it("keeps the app's search finding a product renamed through the console, and every other product", async () => {
+    const renamed = testProduct(t, { name: '测试 紫砂壶', priceFen: 1000 });
+    const other = testProduct(t, { name: '测试 乌木镇纸', priceFen: 2000 });
+    const found = async (keywords: string) =>
+      (
+        await post<Array<{ id: number; name: string }>>(t.app, '/product/globalsearch', {
+          keywords,
+          pageIndex: 1,
+          pageSize: 50,
+          sorting: 0,
+          store: 0,
+        })
+      ).body.data.map((r) => r.id);
+    // Asked twice before the change, so the lists and the reply cache both hold the old name.
+    for (const _ of [1, 2]) expect(await found('紫砂壶')).toEqual([renamed]);
+    expect(await found('测试')).toEqual(expect.arrayContaining([renamed, other]));
+    const {
+      id: _id,
+      sales: _s,
+      createdAt: _c,
+      ...input
+    } = (await admin.call<ProductDetail>('/products/get', { id: renamed })).body.data;
+    const r = await admin.call('/products/update', { ...input, id: renamed, name: '测试 青瓷茶盏' });
+    expect(r.body.success, r.body.message).toBe(true);
+    expect(await found('青瓷茶盏')).toEqual([renamed]);
+    expect(await found('紫砂壶')).toEqual([]);
+    expect(await found('乌木镇纸')).toEqual([other]);
+    expect(await found('测试')).toEqual(expect.arrayContaining([renamed, other]));
   });
 
   it('refuses negative, fractional and absurd figures with a Chinese message and changes nothing', async () => {
