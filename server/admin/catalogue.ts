@@ -227,11 +227,16 @@ export function productDetail(db: Db, id: number): ProductDetail | null {
     values: (
       db
         .prepare(
-          `SELECT name, price_adjustment_fen, is_preselected FROM product_attribute_values
+          `SELECT id, name, price_adjustment_fen, is_preselected FROM product_attribute_values
            WHERE product_attribute_id = ? ORDER BY display_order, id`,
         )
-        .all(k.id) as Array<{ name: string; price_adjustment_fen: number; is_preselected: number }>
-    ).map((v) => ({ name: v.name, adjustmentFen: v.price_adjustment_fen, preselected: v.is_preselected === 1 })),
+        .all(k.id) as Array<{ id: number; name: string; price_adjustment_fen: number; is_preselected: number }>
+    ).map((v) => ({
+      id: v.id,
+      name: v.name,
+      adjustmentFen: v.price_adjustment_fen,
+      preselected: v.is_preselected === 1,
+    })),
   }));
   return {
     id,
@@ -253,8 +258,8 @@ export function productDetail(db: Db, id: number): ProductDetail | null {
   };
 }
 
-/** What a product's input must satisfy beyond its schema; null when it is fine. */
-export function productProblem(db: Db, p: ProductInput): string | null {
+/** What a product's input must satisfy beyond its schema; null when it is fine. `productId`: null for a new one. */
+export function productProblem(db: Db, p: ProductInput, productId: number | null): string | null {
   if (!p.name.trim()) return '请填写商品名称';
   if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(p.categoryId)) return '商品分类不存在';
   const kinds = new Set<number>();
@@ -267,7 +272,29 @@ export function productProblem(db: Db, p: ProductInput): string | null {
     // A surcharge may lower the price (the gold-coin kind), but never below nothing.
     if (o.values.some((v) => p.priceFen + v.adjustmentFen < 0)) return '规格加价后的价格不能小于0';
   }
+  // A new product's values are all new: ids copied from another product mean nothing there.
+  if (productId !== null) {
+    const ids = p.options.flatMap((o) => o.values.flatMap((v) => (v.id === undefined ? [] : [v.id])));
+    if (new Set(ids).size !== ids.length) return '规格值不存在';
+    for (const o of p.options) {
+      for (const v of o.values) {
+        if (v.id !== undefined && valueKindOf(db, productId, v.id) !== o.attributeId) return '规格值不存在';
+      }
+    }
+  }
   return null;
+}
+
+/** The attribute kind a value belongs to, when it is one of this product's values. */
+function valueKindOf(db: Db, productId: number, valueId: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT pa.attribute_id AS kind FROM product_attribute_values v
+       JOIN product_attributes pa ON pa.id = v.product_attribute_id
+       WHERE v.id = ? AND pa.product_id = ?`,
+    )
+    .get(valueId, productId) as { kind: number } | undefined;
+  return row?.kind;
 }
 
 export function createProduct(db: Db, p: ProductInput, now: number): number {
@@ -344,22 +371,72 @@ export function updateProduct(db: Db, id: number, p: ProductInput): void {
     const add = db.prepare('INSERT INTO product_pictures (product_id, url, display_order) VALUES (?, ?, ?)');
     for (const [i, url] of p.pictures.entries()) add.run(id, url, i);
   }
-  // Options are replaced as a whole. Orders keep their own copy of what was chosen.
-  db.prepare(
-    `DELETE FROM product_attribute_values WHERE product_attribute_id IN
-       (SELECT id FROM product_attributes WHERE product_id = ?)`,
-  ).run(id);
-  db.prepare('DELETE FROM product_attributes WHERE product_id = ?').run(id);
+  syncOptions(db, id, p.options);
+}
+
+/**
+ * Brings the product's options to `options` in place. Customers' cart lines hold the ids of the values
+ * they chose, so a kind and a value that stay keep their ids (a value is the same one when the console
+ * sends its id, or else when its kind has a value of that name); only what is new is added and only
+ * what is gone is removed. Orders keep their own copy of what was chosen.
+ */
+function syncOptions(db: Db, productId: number, options: ProductInput['options']): void {
+  const kinds = db
+    .prepare('SELECT id, attribute_id FROM product_attributes WHERE product_id = ?')
+    .all(productId) as Array<{ id: number; attribute_id: number }>;
+  const kindRow = new Map(kinds.map((k) => [k.attribute_id, k.id]));
+  const wanted = new Set(options.map((o) => o.attributeId));
+  const dropValues = db.prepare('DELETE FROM product_attribute_values WHERE product_attribute_id = ?');
+  const dropKind = db.prepare('DELETE FROM product_attributes WHERE id = ?');
+  for (const k of kinds) {
+    if (wanted.has(k.attribute_id)) continue;
+    dropValues.run(k.id);
+    dropKind.run(k.id);
+  }
   const addKind = db.prepare(
     'INSERT INTO product_attributes (product_id, attribute_id, display_order) VALUES (?, ?, ?)',
   );
+  const orderKind = db.prepare('UPDATE product_attributes SET display_order = ? WHERE id = ?');
   const addValue = db.prepare(
     `INSERT INTO product_attribute_values (product_attribute_id, name, price_adjustment_fen, is_preselected, display_order)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  attributes.forEach((a, i) => {
-    const mapping = Number(addKind.run(id, a.attributeId, i).lastInsertRowid);
-    for (const [j, v] of a.values.entries()) addValue.run(mapping, v.name, v.adjustmentFen, v.preselected ? 1 : 0, j);
+  const setValue = db.prepare(
+    `UPDATE product_attribute_values SET name = ?, price_adjustment_fen = ?, is_preselected = ?, display_order = ?
+     WHERE id = ?`,
+  );
+  const dropValue = db.prepare('DELETE FROM product_attribute_values WHERE id = ?');
+  options.forEach((o, i) => {
+    let mapping = kindRow.get(o.attributeId);
+    if (mapping === undefined) mapping = Number(addKind.run(productId, o.attributeId, i).lastInsertRowid);
+    else orderKind.run(i, mapping);
+    const current = db
+      .prepare(
+        'SELECT id, name FROM product_attribute_values WHERE product_attribute_id = ? ORDER BY display_order, id',
+      )
+      .all(mapping) as Array<{ id: number; name: string }>;
+    // Ids sent first, so that a value renamed to another's old name does not take that one's id.
+    const kept = new Map<(typeof o.values)[number], number>();
+    const free = new Map(current.map((v) => [v.id, v.name]));
+    for (const v of o.values) {
+      if (v.id !== undefined && free.delete(v.id)) kept.set(v, v.id);
+    }
+    for (const v of o.values) {
+      if (kept.has(v) || v.id !== undefined) continue;
+      const name = v.name.trim();
+      const same = [...free].find(([, n]) => n === name);
+      if (same) {
+        kept.set(v, same[0]);
+        free.delete(same[0]);
+      }
+    }
+    for (const gone of free.keys()) dropValue.run(gone);
+    o.values.forEach((v, j) => {
+      const at = kept.get(v);
+      const fields = [v.name.trim(), v.adjustmentFen, v.preselected ? 1 : 0, j] as const;
+      if (at === undefined) addValue.run(mapping, ...fields);
+      else setValue.run(...fields, at);
+    });
   });
 }
 

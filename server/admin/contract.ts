@@ -164,6 +164,13 @@ export interface ProductOption {
   /** An attribute kind from /products/attributes. */
   attributeId: number;
   values: Array<{
+    /**
+     * The value's id, as /products/get gives it. Optional on update: a value sent without it keeps the
+     * id of the product's value of that kind with the same name. A value that keeps its id stays the
+     * choice customers' carts hold; a value left out is removed, and cart lines holding it are refused
+     * at checkout until chosen again.
+     */
+    id?: number;
     name: string;
     /** Added to the price when chosen; may be negative (the gold-coin kind's values take coins off). */
     adjustmentFen: number;

@@ -279,6 +279,111 @@ describe('products', () => {
     expect(await found('测试')).toEqual(expect.arrayContaining([renamed, other]));
   });
 
+  it('keeps the ids of option values an edit keeps; a cart line on a removed value is refused at checkout', async () => {
+    const kind = (await admin.call<Array<{ id: number }>>('/products/attributes')).body.data.find(
+      (k) => k.id !== 1,
+    )!.id;
+    const value = (name: string, adjustmentFen: number) => ({ name, adjustmentFen, preselected: false });
+    const created = await admin.call<ProductDetail>('/products/create', {
+      ...productInput({ name: '测试 茶叶罐', priceFen: 1000 }),
+      options: [{ attributeId: kind, values: [value('大', 300), value('小', 0)] }],
+    });
+    const product = created.body.data;
+    const [big, small] = product.options[0]!.values;
+    const mapping = (
+      db().prepare('SELECT id FROM product_attributes WHERE product_id = ?').get(product.id) as { id: number }
+    ).id;
+    const choice = (vmId: number) => JSON.stringify([{ attrid: mapping, vmId, productattrid: kind }]);
+    const alice = await signIn(t.app);
+    const cartLine = async (vmId: number) =>
+      (
+        await post<string>(
+          t.app,
+          '/cartitem/add',
+          { productId: product.id, shoppingCartTypeId: 1, amount: 1, productAttr: choice(vmId) },
+          alice.headers,
+        )
+      ).body.data;
+    const onBig = await cartLine(big!.id!);
+    const onSmall = await cartLine(small!.id!);
+
+    // As the console sends it: names and figures, no ids. 大 costs more now, 小 goes, 中 is new.
+    const { id: _id, sales: _s, createdAt: _c, ...input } = product;
+    const edited = await admin.call<ProductDetail>('/products/update', {
+      ...input,
+      id: product.id,
+      options: [{ attributeId: kind, values: [value('中', 100), value('大', 500)] }],
+    });
+    expect(edited.body.success, edited.body.message).toBe(true);
+    const [middle, bigAfter] = edited.body.data.options[0]!.values;
+    expect(bigAfter).toMatchObject({ id: big!.id, adjustmentFen: 500 });
+    // A removed value's id is never handed out again, so no line on it can turn into another value.
+    expect(middle!.id).toBeGreaterThan(Math.max(big!.id!, small!.id!));
+
+    const address = await post<{ id: number }>(
+      t.app,
+      '/customers/addaddress',
+      { name: '陈静', phone: '13712345678', city: '广州市', address: '天河区体育西路1号' },
+      alice.headers,
+    );
+    const place = (ids: string) =>
+      post<{ Id: number }>(
+        t.app,
+        '/checkout/order/places',
+        { ids, addressId: address.body.data.id, paymentMethod: 'Payments.WePay', useGoldPeas: false, voucherId: 0 },
+        alice.headers,
+      );
+    const refused = await place(onSmall);
+    expect(refused.body).toMatchObject({ success: false });
+    expect(refused.body.message).toContain('所选规格已失效，请重新选择：测试 茶叶罐');
+    const placed = await place(onBig);
+    expect(placed.body.success, placed.body.message).toBe(true);
+    const item = db()
+      .prepare('SELECT unit_price_fen, attrjson FROM order_items WHERE order_id = ?')
+      .get(placed.body.data.Id) as { unit_price_fen: number; attrjson: string };
+    expect(item.attrjson).toContain('大');
+    expect(item.unit_price_fen).toBe(1500);
+  });
+
+  it("refuses a value id that is not one of the product's values of that kind, and changes nothing", async () => {
+    const kinds = (await admin.call<Array<{ id: number }>>('/products/attributes')).body.data.filter((k) => k.id !== 1);
+    const value = (name: string) => ({ name, adjustmentFen: 0, preselected: false });
+    const a = (
+      await admin.call<ProductDetail>('/products/create', {
+        ...productInput({ name: '测试 甲' }),
+        options: [{ attributeId: kinds[0]!.id, values: [value('红')] }],
+      })
+    ).body.data;
+    const b = (
+      await admin.call<ProductDetail>('/products/create', {
+        ...productInput({ name: '测试 乙' }),
+        options: [
+          { attributeId: kinds[0]!.id, values: [value('蓝')] },
+          { attributeId: kinds[1]!.id, values: [value('圆')] },
+        ],
+      })
+    ).body.data;
+    const { id: _id, sales: _s, createdAt: _c, ...input } = b;
+    const own = b.options[0]!.values[0]!.id!;
+    for (const options of [
+      [{ attributeId: kinds[0]!.id, values: [{ ...value('蓝'), id: a.options[0]!.values[0]!.id }] }],
+      [{ attributeId: kinds[1]!.id, values: [{ ...value('蓝'), id: own }] }],
+      [
+        {
+          attributeId: kinds[0]!.id,
+          values: [
+            { ...value('蓝'), id: own },
+            { ...value('青'), id: own },
+          ],
+        },
+      ],
+    ]) {
+      const r = await admin.call('/products/update', { ...input, id: b.id, options });
+      expect(r.body).toMatchObject({ success: false, message: '规格值不存在' });
+    }
+    expect((await admin.call<ProductDetail>('/products/get', { id: b.id })).body.data.options).toEqual(b.options);
+  });
+
   it('refuses negative, fractional and absurd figures with a Chinese message and changes nothing', async () => {
     const count = () => (db().prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
     const before = count();

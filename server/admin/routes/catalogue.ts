@@ -59,7 +59,10 @@ const productFields = {
         type: 'array',
         minItems: 1,
         maxItems: 20,
-        items: bodyOf({ name: text(30), adjustmentFen: whole(-MAX_FEN, MAX_FEN), preselected: { type: 'boolean' } }),
+        items: bodyOf(
+          { id, name: text(30), adjustmentFen: whole(-MAX_FEN, MAX_FEN), preselected: { type: 'boolean' } },
+          ['name', 'adjustmentFen', 'preselected'],
+        ),
       },
     }),
   },
@@ -113,7 +116,7 @@ export const catalogueRoutes: AdminModule = (api) => {
   api.post('/products/attributes', 'catalogue', bodyOf({}), () => ok(attributeKinds(db)));
 
   api.post<ProductInput>('/products/create', 'catalogue', bodyOf(productFields), (body, op) => {
-    const problem = productProblem(db, body);
+    const problem = productProblem(db, body, null);
     if (problem) return fail(problem);
     return api.change(op, 'product.create', () => {
       const created = productDetail(db, createProduct(db, body, now()))!;
@@ -126,7 +129,7 @@ export const catalogueRoutes: AdminModule = (api) => {
     'catalogue',
     bodyOf({ id, ...productFields }),
     (body, op) => {
-      const problem = productProblem(db, body);
+      const problem = productProblem(db, body, body.id);
       if (problem) return fail(problem);
       return api.change(op, 'product.update', () => {
         const before = mustExist(productDetail(db, body.id), '商品不存在');
