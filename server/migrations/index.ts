@@ -13,6 +13,8 @@ import { walletReferralSchema } from './010_wallet_referral';
 import { gamesRechargeSchema } from './009_games_recharge';
 import { referralCodesSchema } from './016_referral_codes';
 import { searchIndexSchema } from './013_search_index';
+import { operatorsSchema } from './020_operators';
+import { optionValueIdsSchema } from './021_option_value_ids';
 
 export interface Migration {
   version: number;
@@ -36,4 +38,6 @@ export const migrations: Migration[] = [
   gamesRechargeSchema,
   referralCodesSchema,
   searchIndexSchema,
+  operatorsSchema,
+  optionValueIdsSchema,
 ];

@@ -41,6 +41,8 @@ export interface CartLine {
   published: boolean;
   isVoucher: boolean;
   needShip: boolean;
+  /** A value the entry was added with is no longer one of the product's: it must be chosen again. */
+  choiceGone: boolean;
 }
 
 export type Outcome<T> = { ok: true; value: T; message: string } | { ok: false; message: string };
@@ -116,6 +118,7 @@ export function resolveChoices(db: Db, productId: number, choices: AttrChoice[])
 }
 
 interface ValueRow {
+  productId: number;
   vmId: number;
   vmName: string;
   fen: number;
@@ -130,7 +133,7 @@ function valuesById(db: Db, keys: string[]): Map<number, ValueRow> {
   if (ids.length === 0) return new Map();
   const rows = db
     .prepare(
-      `SELECT v.id AS vmId, v.name AS vmName, v.price_adjustment_fen AS fen, pa.id AS attrid,
+      `SELECT pa.product_id AS productId, v.id AS vmId, v.name AS vmName, v.price_adjustment_fen AS fen, pa.id AS attrid,
          pa.attribute_id AS productattrid, a.name AS attrName
        FROM product_attribute_values v
        JOIN product_attributes pa ON pa.id = v.product_attribute_id
@@ -141,11 +144,17 @@ function valuesById(db: Db, keys: string[]): Map<number, ValueRow> {
   return new Map(rows.map((r) => [r.vmId, r]));
 }
 
-function selectionOf(key: string, values: Map<number, ValueRow>): { attrs: SelectedAttr[]; adj: PriceAdjustment[] } {
-  const rows = (key ? key.split(',').map(Number) : [])
-    .map((id) => values.get(id))
-    .filter((r): r is ValueRow => r !== undefined);
+function selectionOf(
+  key: string,
+  productId: number,
+  values: Map<number, ValueRow>,
+): { attrs: SelectedAttr[]; adj: PriceAdjustment[]; gone: boolean } {
+  // A value removed from the product is missing, and its id may since have gone to another product's
+  // new value: either way it is not what the customer chose.
+  const ids = key ? key.split(',').map(Number) : [];
+  const rows = ids.map((id) => values.get(id)).filter((r): r is ValueRow => r?.productId === productId);
   return {
+    gone: rows.length !== ids.length,
     attrs: rows.map((r) => ({
       productattrid: r.productattrid,
       attrid: r.attrid,
@@ -187,7 +196,7 @@ function toLines(db: Db, rows: EntryRow[]): CartLine[] {
     rows.map((r) => r.attr_value_ids),
   );
   return rows.map((r) => {
-    const { attrs, adj } = selectionOf(r.attr_value_ids, values);
+    const { attrs, adj, gone } = selectionOf(r.attr_value_ids, r.product_id, values);
     return {
       entry: {
         id: r.id,
@@ -206,6 +215,7 @@ function toLines(db: Db, rows: EntryRow[]): CartLine[] {
       published: r.published === 1,
       isVoucher: r.is_voucher === 1,
       needShip: r.need_ship === 1,
+      choiceGone: gone,
     };
   });
 }

@@ -210,8 +210,13 @@ const toPriced = (l: CartLine): PricedLine => ({
 });
 
 function offShelf(lines: CartLine[]): string[] {
-  return lines.filter((l) => !l.published).map((l) => `商品已下架：${l.entry.name}`);
+  return lines.flatMap((l) =>
+    !l.published ? [`商品已下架：${l.entry.name}`] : l.choiceGone ? [`${CHOICE_GONE}：${l.entry.name}`] : [],
+  );
 }
+
+/** The product's options changed and the value chosen is gone: pricing the line without it would sell something else. */
+export const CHOICE_GONE = '所选规格已失效，请重新选择';
 
 export function checkoutQuote(
   db: Db,
