@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError, createClient, NETWORK_FAILED, SERVER_FAILED, SESSION_ENDED } from './api';
-import { ADMIN_HEADER, type Role } from './contract';
+import { ADMIN_HEADER, type Role } from '../../server/admin/contract';
 import { dayRange, formatFen, formatTime, yuanToFen } from './format';
 import { screenFromHash, screensFor } from './screens';
 

@@ -1,4 +1,4 @@
-import { ADMIN_API, ADMIN_HEADER, type Envelope } from './contract';
+import { ADMIN_API, ADMIN_HEADER, type Envelope } from '../../server/admin/contract';
 
 /** A refused or failed call, with a message fit to show as it is. */
 export class ApiError extends Error {

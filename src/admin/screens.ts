@@ -1,4 +1,4 @@
-import { ROUTE_GROUPS, type Role, type RouteGroup } from './contract';
+import { ROUTE_GROUPS, type Role, type RouteGroup } from '../../server/admin/contract';
 
 export type ScreenKey =
   | 'products'
