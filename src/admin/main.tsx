@@ -8,9 +8,24 @@ import { Console } from './Console';
 
 dayjs.locale('zh-cn');
 
+/**
+ * The shop's red, and grey texts dark enough to read at 4.5:1 on white: antd's own secondary and
+ * placeholder greys (45 % and 25 % black) are lighter than that.
+ */
+const theme = {
+  token: {
+    colorPrimary: '#c40000',
+    colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
+    colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
+    colorTextQuaternary: 'rgba(0, 0, 0, 0.55)',
+    colorTextPlaceholder: 'rgba(0, 0, 0, 0.55)',
+    colorTextDescription: 'rgba(0, 0, 0, 0.6)',
+  },
+};
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#c40000' } }}>
+    <ConfigProvider locale={zhCN} theme={theme}>
       <AntApp>
         <Console />
       </AntApp>
