@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { registerAdmin } from './admin/index';
+import { ensureSandboxOperator } from './admin/sandboxOperator';
 import { requireUserHook } from './auth';
 import { type Db, openStore } from './db';
 import { fail } from './envelope';
@@ -70,6 +72,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: 256 * 1024,
+    // Behind a TLS proxy, request.protocol follows its X-Forwarded-Proto (the console's cookie is Secure then).
+    trustProxy: settings.trustProxy,
     // Per-request lines would drown the codes the sandbox SMS gateway logs.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -122,6 +126,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'POST') return reply.code(404).send(fail('接口不存在'));
+    // The console is a page of its own under /admin/, with its own screens' addresses.
+    const path = request.url.split('?')[0] ?? '';
+    if (path === '/admin') return reply.redirect('/admin/');
+    if (path.startsWith('/admin/') && !path.startsWith('/admin/api/') && settings.staticDir) {
+      if (existsSync(join(settings.staticDir, 'admin', 'index.html'))) {
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('admin/index.html');
+      }
+    }
     // Any other address belongs to the single-page app.
     if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
@@ -135,6 +147,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   for (const register of routeModules) {
     await register(app, ctx);
   }
+  await registerAdmin(app, ctx);
+  if (settings.sandbox && settings.sandboxOperator) await ensureSandboxOperator(db, settings, app.log, now());
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

@@ -43,6 +43,15 @@ export interface Settings {
   /** Size of the catalogue a new store is seeded with; null for the usual shop of some five hundred. */
   seedProducts: number | null;
   logLevel: string;
+  /** Trust X-Forwarded-* from a proxy in front (the console's cookie is then Secure behind https). */
+  trustProxy: boolean;
+  /**
+   * Where the sandbox writes the first operator's generated password. Default: `admin-password.txt` in
+   * the data folder; with an in-memory store, a file in a new temporary folder (the log names it).
+   */
+  adminPasswordFile: string | null;
+  /** Whether a sandbox store without operators gets the first one (`admin`) at start. */
+  sandboxOperator: boolean;
 }
 
 function secretFor(dataDir: string | null, name: string, fromEnv: string | undefined): string {
@@ -109,6 +118,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     rechargeDoneSeconds: Number(env.ORBIMALL_RECHARGE_DONE_SECONDS ?? 30),
     seedProducts: seedProductsOf(env.ORBIMALL_SEED_PRODUCTS),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.ORBIMALL_TRUST_PROXY === '1',
+    adminPasswordFile: env.ORBIMALL_ADMIN_PASSWORD_FILE ? resolve(env.ORBIMALL_ADMIN_PASSWORD_FILE) : null,
+    sandboxOperator: env.ORBIMALL_SANDBOX_OPERATOR !== '0',
     ...overrides,
   };
 }
@@ -125,6 +137,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       logLevel: 'silent',
       codesPerPhonePerHour: 1000,
       codesPerClientPerHour: 100_000,
+      // Operator tests make the operators they need.
+      sandboxOperator: false,
       ...overrides,
     },
   );

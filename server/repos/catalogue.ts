@@ -556,7 +556,7 @@ export interface NewProduct {
  * The coin price line of the lists follows the gold-coin attribute: its preselected value when that
  * takes coins, otherwise its first value that does.
  */
-function goldCoinLine(attributes: NewAttribute[] | undefined): { fen: number; name: string } | null {
+export function goldCoinLine(attributes: NewAttribute[] | undefined): { fen: number; name: string } | null {
   const gold = attributes?.find((a) => a.attributeId === GOLD_COIN_ATTRIBUTE_ID);
   if (!gold) return null;
   const paying = gold.values.filter((v) => v.adjustmentFen !== 0);

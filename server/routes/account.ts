@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
+import { isCustomerDisabled } from '../admin/finance';
 import { createSession, credentialsOf, findSession, hashPassword, revokeSession, verifyPassword } from '../auth';
 import { inTransaction } from '../db';
 import { fail, ok, schemas } from '../envelope';
@@ -103,6 +104,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   /** Signs a customer in: records the login and opens a session, all inside the caller's transaction. */
   const signedIn = (customerId: number, at: number) => {
+    if (isCustomerDisabled(db, customerId)) return fail('该账号已停用，请联系客服');
     recordLogin(db, customerId, at);
     const auth = createSession(db, pepper, customerId, at);
     return ok({ user: userRecordOf(db, customerId, at)!, auth }, '登录成功');

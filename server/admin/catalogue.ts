@@ -1,0 +1,408 @@
+import { createHash } from 'node:crypto';
+import sanitizeHtml from 'sanitize-html';
+import type { Db } from '../db';
+import { putPicture } from '../pictures';
+import { containsPattern, goldCoinLine, insertProduct, ROOT_CATEGORY_ID } from '../repos/catalogue';
+import { nameChars } from '../repos/nameChars';
+import type {
+  CategoryNode,
+  ContentItem,
+  ContentPosition,
+  Page,
+  ProductDetail,
+  ProductInput,
+  ProductListRequest,
+  ProductRow,
+  StoreCode,
+} from './contract';
+
+// ---------------------------------------------------------------------------------------------
+// Descriptions and pictures
+
+/**
+ * Descriptions are shown inside the app: only formatting and pictures survive. Scripts, event
+ * handlers, frames, forms and javascript: addresses are dropped by a well-kept sanitizer.
+ */
+export function cleanDescription(html: string): string {
+  return sanitizeHtml(html, {
+    allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img'],
+    allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'] },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+    allowProtocolRelative: false,
+  });
+}
+
+export type PictureKind = { type: 'image/png' | 'image/jpeg' | 'image/webp'; ext: string };
+
+/** What the bytes say the file is; the name or a declared type could say anything. */
+export function pictureKindOf(bytes: Buffer): PictureKind | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { type: 'image/png', ext: 'png' };
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { type: 'image/jpeg', ext: 'jpg' };
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return { type: 'image/webp', ext: 'webp' };
+  }
+  return null;
+}
+
+/** Stored under a name made of its content: the same picture twice is one file, and names never clash. */
+export function storePicture(db: Db, bytes: Buffer, kind: PictureKind): string {
+  const name = createHash('sha256').update(bytes).digest('hex').slice(0, 24);
+  const url = `/qiniu/upload/${name}.${kind.ext}`;
+  putPicture(db, url, bytes, kind.type);
+  return url;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Categories
+
+interface CategoryRowDb {
+  id: number;
+  parent_id: number;
+  name: string;
+  image_url: string;
+  display_order: number;
+  products: number;
+}
+
+function categoryRows(db: Db): CategoryRowDb[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.parent_id, c.name, c.image_url, c.display_order,
+         (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS products
+       FROM categories c ORDER BY c.display_order, c.id`,
+    )
+    .all() as CategoryRowDb[];
+}
+
+export function categoryTree(db: Db): CategoryNode {
+  const nodes = new Map<number, CategoryNode>();
+  const rows = categoryRows(db);
+  for (const r of rows) {
+    nodes.set(r.id, {
+      id: r.id,
+      parentId: r.parent_id,
+      name: r.name,
+      imageUrl: r.image_url,
+      displayOrder: r.display_order,
+      productCount: r.products,
+      children: [],
+    });
+  }
+  for (const n of nodes.values()) {
+    if (n.id !== ROOT_CATEGORY_ID) nodes.get(n.parentId)?.children.push(n);
+  }
+  return nodes.get(ROOT_CATEGORY_ID)!;
+}
+
+export function categoryNode(db: Db, id: number): CategoryNode | null {
+  const r = categoryRows(db).find((c) => c.id === id);
+  return r
+    ? {
+        id: r.id,
+        parentId: r.parent_id,
+        name: r.name,
+        imageUrl: r.image_url,
+        displayOrder: r.display_order,
+        productCount: r.products,
+        children: [],
+      }
+    : null;
+}
+
+/** The category and every one below it. */
+export function descendantsOf(db: Db, id: number): number[] {
+  const rows = db.prepare('SELECT id, parent_id FROM categories').all() as Array<{ id: number; parent_id: number }>;
+  const children = new Map<number, number[]>();
+  for (const r of rows) {
+    if (r.id === r.parent_id) continue;
+    children.set(r.parent_id, [...(children.get(r.parent_id) ?? []), r.id]);
+  }
+  const out: number[] = [];
+  const todo = [id];
+  while (todo.length) {
+    const next = todo.pop()!;
+    out.push(next);
+    todo.push(...(children.get(next) ?? []));
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Products
+
+const PRODUCT_SORT: Record<string, string> = {
+  id: 'p.id',
+  priceFen: 'p.price_fen',
+  stock: 'p.stock',
+  sales: 'p.sales',
+  createdAt: 'p.created_at',
+};
+
+const ROW_COLUMNS = `p.id, p.name, p.store, p.category_id AS categoryId, COALESCE(c.name, '') AS categoryName,
+  p.price_fen AS priceFen, p.old_price_fen AS oldPriceFen, p.stock, p.sales, p.published,
+  COALESCE((SELECT url FROM product_pictures pp WHERE pp.product_id = p.id ORDER BY display_order, id LIMIT 1), '') AS picture,
+  p.created_at AS createdAt`;
+
+type RowDb = Omit<ProductRow, 'published'> & { published: number };
+const toRow = (r: RowDb): ProductRow => ({ ...r, store: r.store as StoreCode, published: r.published === 1 });
+
+export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const keyword = q.keyword?.trim() ?? '';
+  if (/^\d+$/.test(keyword)) {
+    where.push('p.id = ?');
+    params.push(Number(keyword));
+  } else {
+    for (const word of keyword.split(/\s+/).filter(Boolean).slice(0, 5)) {
+      where.push("p.name LIKE ? ESCAPE '\\'");
+      params.push(containsPattern(word));
+    }
+  }
+  if (q.store !== undefined) {
+    where.push('p.store = ?');
+    params.push(q.store);
+  }
+  if (q.categoryId !== undefined) {
+    const ids = descendantsOf(db, q.categoryId);
+    where.push(`p.category_id IN (${ids.map(() => '?').join(',')})`);
+    params.push(...ids);
+  }
+  if (q.published !== undefined) {
+    where.push('p.published = ?');
+    params.push(q.published ? 1 : 0);
+  }
+  if (q.stock === 'out') where.push('p.stock = 0');
+  if (q.stock === 'low') where.push('p.stock BETWEEN 1 AND 10');
+  if (q.stock === 'in') where.push('p.stock > 0');
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const column = PRODUCT_SORT[q.sortField ?? 'id'] ?? 'p.id';
+  const dir = q.sortOrder === 'ascend' ? 'ASC' : 'DESC';
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM products p ${filter}`).get(...params) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id ${filter}
+       ORDER BY ${column} ${dir}${column === 'p.id' ? '' : `, p.id ${dir}`} LIMIT ? OFFSET ?`,
+    )
+    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RowDb[];
+  return { rows: rows.map(toRow), total };
+}
+
+export function productRows(db: Db, ids: number[]): ProductRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id
+       WHERE p.id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .all(...ids) as RowDb[];
+  const byId = new Map(rows.map((r) => [r.id, toRow(r)]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
+}
+
+export function productDetail(db: Db, id: number): ProductDetail | null {
+  const p = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as Record<string, number | string> | undefined;
+  if (!p) return null;
+  const pictures = (
+    db.prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id').all(id) as Array<{
+      url: string;
+    }>
+  ).map((r) => r.url);
+  const kinds = db
+    .prepare('SELECT id, attribute_id FROM product_attributes WHERE product_id = ? ORDER BY display_order, id')
+    .all(id) as Array<{ id: number; attribute_id: number }>;
+  const options = kinds.map((k) => ({
+    attributeId: k.attribute_id,
+    values: (
+      db
+        .prepare(
+          `SELECT name, price_adjustment_fen, is_preselected FROM product_attribute_values
+           WHERE product_attribute_id = ? ORDER BY display_order, id`,
+        )
+        .all(k.id) as Array<{ name: string; price_adjustment_fen: number; is_preselected: number }>
+    ).map((v) => ({ name: v.name, adjustmentFen: v.price_adjustment_fen, preselected: v.is_preselected === 1 })),
+  }));
+  return {
+    id,
+    name: p.name as string,
+    shortDesc: p.short_desc as string,
+    fullDesc: (p.full_desc as string | null) ?? '',
+    categoryId: p.category_id as number,
+    store: p.store as StoreCode,
+    priceFen: p.price_fen as number,
+    oldPriceFen: p.old_price_fen as number,
+    stock: p.stock as number,
+    deliverGoldCoin: p.deliver_gold_coin as number,
+    deliverGoldPeas: p.deliver_gold_peas as number,
+    published: p.published === 1,
+    pictures,
+    options,
+    sales: p.sales as number,
+    createdAt: p.created_at as number,
+  };
+}
+
+/** What a product's input must satisfy beyond its schema; null when it is fine. */
+export function productProblem(db: Db, p: ProductInput): string | null {
+  if (!p.name.trim()) return '请填写商品名称';
+  if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(p.categoryId)) return '商品分类不存在';
+  const kinds = new Set<number>();
+  for (const o of p.options) {
+    if (!db.prepare('SELECT 1 FROM attributes WHERE id = ?').get(o.attributeId)) return '商品规格类型不存在';
+    if (kinds.has(o.attributeId)) return '同一规格类型只能出现一次';
+    kinds.add(o.attributeId);
+    if (o.values.filter((v) => v.preselected).length > 1) return '每种规格最多默认选中一个值';
+    if (new Set(o.values.map((v) => v.name.trim())).size !== o.values.length) return '同一规格的值不能重名';
+    // A surcharge may lower the price (the gold-coin kind), but never below nothing.
+    if (o.values.some((v) => p.priceFen + v.adjustmentFen < 0)) return '规格加价后的价格不能小于0';
+  }
+  return null;
+}
+
+export function createProduct(db: Db, p: ProductInput, now: number): number {
+  return insertProduct(db, {
+    categoryId: p.categoryId,
+    store: p.store,
+    name: p.name.trim(),
+    shortDesc: p.shortDesc,
+    fullDesc: cleanDescription(p.fullDesc),
+    priceFen: p.priceFen,
+    oldPriceFen: p.oldPriceFen,
+    deliverGoldCoin: p.deliverGoldCoin,
+    deliverGoldPeas: p.deliverGoldPeas,
+    stock: p.stock,
+    createdAt: now,
+    published: p.published,
+    pictures: p.pictures,
+    attributes: p.options.map((o) => ({
+      attributeId: o.attributeId,
+      values: o.values.map((v) => ({
+        name: v.name.trim(),
+        adjustmentFen: v.adjustmentFen,
+        preselected: v.preselected,
+      })),
+    })),
+  });
+}
+
+/**
+ * Rewrites a product in place. The product's row, pictures and name characters are written through
+ * the tables whose triggers feed the app's search lists and reply cache, so the app sees the change on
+ * its next request.
+ */
+export function updateProduct(db: Db, id: number, p: ProductInput): void {
+  const attributes = p.options.map((o) => ({
+    attributeId: o.attributeId,
+    values: o.values.map((v) => ({ name: v.name.trim(), adjustmentFen: v.adjustmentFen, preselected: v.preselected })),
+  }));
+  const gold = goldCoinLine(attributes);
+  const name = p.name.trim();
+  db.prepare(
+    `UPDATE products SET category_id = ?, store = ?, name = ?, short_desc = ?, full_desc = ?, price_fen = ?,
+       old_price_fen = ?, deliver_gold_coin = ?, deliver_gold_peas = ?, gold_coin_fen = ?, gold_coin_name = ?,
+       stock = ?, published = ?, is_voucher = ?, need_ship = ?
+     WHERE id = ?`,
+  ).run(
+    p.categoryId,
+    p.store,
+    name,
+    p.shortDesc,
+    cleanDescription(p.fullDesc),
+    p.priceFen,
+    p.oldPriceFen,
+    p.deliverGoldCoin,
+    p.deliverGoldPeas,
+    gold?.fen ?? null,
+    gold?.name ?? null,
+    p.stock,
+    p.published ? 1 : 0,
+    p.store === 5 ? 1 : 0,
+    p.store === 5 ? 0 : 1,
+    id,
+  );
+  db.prepare('DELETE FROM product_name_chars WHERE product_id = ?').run(id);
+  const addChar = db.prepare('INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
+  for (const ch of nameChars(name)) addChar.run(ch, id);
+  const current = (
+    db.prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id').all(id) as Array<{
+      url: string;
+    }>
+  ).map((r) => r.url);
+  if (current.join('\n') !== p.pictures.join('\n')) {
+    db.prepare('DELETE FROM product_pictures WHERE product_id = ?').run(id);
+    const add = db.prepare('INSERT INTO product_pictures (product_id, url, display_order) VALUES (?, ?, ?)');
+    for (const [i, url] of p.pictures.entries()) add.run(id, url, i);
+  }
+  // Options are replaced as a whole. Orders keep their own copy of what was chosen.
+  db.prepare(
+    `DELETE FROM product_attribute_values WHERE product_attribute_id IN
+       (SELECT id FROM product_attributes WHERE product_id = ?)`,
+  ).run(id);
+  db.prepare('DELETE FROM product_attributes WHERE product_id = ?').run(id);
+  const addKind = db.prepare(
+    'INSERT INTO product_attributes (product_id, attribute_id, display_order) VALUES (?, ?, ?)',
+  );
+  const addValue = db.prepare(
+    `INSERT INTO product_attribute_values (product_attribute_id, name, price_adjustment_fen, is_preselected, display_order)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  attributes.forEach((a, i) => {
+    const mapping = Number(addKind.run(id, a.attributeId, i).lastInsertRowid);
+    for (const [j, v] of a.values.entries()) addValue.run(mapping, v.name, v.adjustmentFen, v.preselected ? 1 : 0, j);
+  });
+}
+
+export function attributeKinds(db: Db): Array<{ id: number; name: string }> {
+  return db.prepare('SELECT id, name FROM attributes ORDER BY id').all() as Array<{ id: number; name: string }>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Content positions
+
+/** The positions the app reads, by the number it asks for, with the size it shows pictures at. */
+export const POSITIONS: Array<Omit<ContentPosition, 'itemCount'>> = [
+  { position: 32, name: '首页轮播图', width: 750, height: 360 },
+  { position: 56, name: '首页快捷按钮', width: 176, height: 176 },
+  { position: 67, name: '首页广告位', width: 750, height: 300 },
+  { position: 65, name: '卡券商城轮播图', width: 750, height: 360 },
+  { position: 66, name: '卡券商城广告位', width: 750, height: 200 },
+  { position: 69, name: '金币商城轮播图', width: 750, height: 360 },
+  { position: 59, name: '游戏大厅轮播图', width: 750, height: 360 },
+  { position: 58, name: '热门游戏', width: 360, height: 220 },
+  { position: 79, name: '休闲游戏', width: 200, height: 200 },
+];
+
+export const isPosition = (n: number) => POSITIONS.some((p) => p.position === n);
+
+export function contentPositions(db: Db): ContentPosition[] {
+  return POSITIONS.map((p) => ({
+    ...p,
+    itemCount: (
+      db.prepare('SELECT COUNT(*) AS n FROM content_items WHERE position = ?').get(p.position) as { n: number }
+    ).n,
+  }));
+}
+
+const ITEM_COLUMNS = `id, position, title, cover_pic AS coverPic, content_type AS contentType,
+  action_params AS actionParams, game_url AS gameUrl, display_order AS displayOrder`;
+
+export function contentItems(db: Db, position: number): ContentItem[] {
+  return db
+    .prepare(`SELECT ${ITEM_COLUMNS} FROM content_items WHERE position = ? ORDER BY display_order, id`)
+    .all(position) as ContentItem[];
+}
+
+export function contentItem(db: Db, id: number): ContentItem | null {
+  return (db.prepare(`SELECT ${ITEM_COLUMNS} FROM content_items WHERE id = ?`).get(id) as ContentItem) ?? null;
+}

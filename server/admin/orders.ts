@@ -1,0 +1,199 @@
+import type { Db } from '../db';
+import { allowedFrom, type OrderState, statusText } from '../repos/orders';
+import type { OrderDetail, OrderListRequest, OrderRow, Page, ReturnRow, ReturnStatus } from './contract';
+
+const FILTERS: Record<NonNullable<OrderListRequest['status']>, string> = {
+  unpaid: 'o.order_status = 10',
+  toShip: 'o.order_status = 20 AND o.shipping_status IN (20, 25)',
+  shipped: 'o.order_status = 20 AND o.shipping_status = 30',
+  completed: 'o.order_status IN (30, 50, 60, 70)',
+  cancelled: 'o.order_status = 40',
+};
+
+const ORDER_SORT: Record<string, string> = { id: 'o.id', createdAt: 'o.created_at', totalFen: 'o.total_fen' };
+
+const ROW_COLUMNS = `o.id, o.order_code, o.customer_id, c.phone AS customer_phone, o.order_status, o.payment_status,
+  o.shipping_status, o.total_fen, o.quantity, o.receiver_name, o.receiver_phone, o.created_at, o.paid_at, o.shipped_at`;
+
+interface RowDb extends OrderState {
+  id: number;
+  order_code: string;
+  customer_id: number;
+  customer_phone: string;
+  total_fen: number;
+  quantity: number;
+  receiver_name: string;
+  receiver_phone: string;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+}
+
+const toRow = (r: RowDb): OrderRow => ({
+  id: r.id,
+  orderCode: r.order_code,
+  customerId: r.customer_id,
+  customerPhone: r.customer_phone,
+  statusText: statusText(r),
+  totalFen: r.total_fen,
+  quantity: r.quantity,
+  receiverName: r.receiver_name,
+  receiverPhone: r.receiver_phone,
+  createdAt: r.created_at,
+  paidAt: r.paid_at,
+  shippedAt: r.shipped_at,
+});
+
+export function listOrdersForStaff(db: Db, q: OrderListRequest & { customerId?: number }): Page<OrderRow> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (q.status) where.push(FILTERS[q.status]);
+  if (q.from !== undefined) {
+    where.push('o.created_at >= ?');
+    params.push(q.from);
+  }
+  if (q.to !== undefined) {
+    where.push('o.created_at < ?');
+    params.push(q.to);
+  }
+  if (q.phone) {
+    // The buyer's account, through its unique phone, or the receiver's phone on the order.
+    where.push('(o.customer_id = (SELECT id FROM customers WHERE phone = ?) OR o.receiver_phone = ?)');
+    params.push(q.phone, q.phone);
+  }
+  if (q.orderCode) {
+    where.push('o.order_code = ?');
+    params.push(q.orderCode);
+  }
+  if (q.customerId !== undefined) {
+    where.push('o.customer_id = ?');
+    params.push(q.customerId);
+  }
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const column = ORDER_SORT[q.sortField ?? 'createdAt'] ?? 'o.created_at';
+  const dir = q.sortOrder === 'ascend' ? 'ASC' : 'DESC';
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o ${filter}`).get(...params) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM orders o JOIN customers c ON c.id = o.customer_id ${filter}
+       ORDER BY ${column} ${dir}${column === 'o.id' ? '' : `, o.id ${dir}`} LIMIT ? OFFSET ?`,
+    )
+    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RowDb[];
+  return { rows: rows.map(toRow), total };
+}
+
+export function orderState(db: Db, id: number): (OrderState & { customer_id: number }) | undefined {
+  return db
+    .prepare('SELECT customer_id, order_status, payment_status, shipping_status FROM orders WHERE id = ?')
+    .get(id) as (OrderState & { customer_id: number }) | undefined;
+}
+
+export function orderDetailForStaff(db: Db, id: number): OrderDetail | null {
+  const r = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS}, o.subtotal_fen, o.ship_fee_fen, o.voucher_fen, o.gold_coin, o.gold_peas,
+         o.payment_method, o.receiver_city, o.receiver_address
+       FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ?`,
+    )
+    .get(id) as
+    | (RowDb & {
+        subtotal_fen: number;
+        ship_fee_fen: number;
+        voucher_fen: number;
+        gold_coin: number;
+        gold_peas: number;
+        payment_method: string;
+        receiver_city: string;
+        receiver_address: string;
+      })
+    | undefined;
+  if (!r) return null;
+  const items = (
+    db
+      .prepare(
+        'SELECT id, product_id, name, picture, unit_price_fen, quantity, attrjson FROM order_items WHERE order_id = ? ORDER BY id',
+      )
+      .all(id) as Array<{
+      id: number;
+      product_id: number;
+      name: string;
+      picture: string;
+      unit_price_fen: number;
+      quantity: number;
+      attrjson: string;
+    }>
+  ).map((i) => ({
+    id: i.id,
+    productId: i.product_id,
+    name: i.name,
+    picture: i.picture,
+    unitPriceFen: i.unit_price_fen,
+    quantity: i.quantity,
+    attributes: i.attrjson,
+  }));
+  const shipments = db
+    .prepare(
+      'SELECT shipper_code AS company, tracking_number AS trackingNumber, created_at AS createdAt FROM shipments WHERE order_id = ? ORDER BY id',
+    )
+    .all(id) as OrderDetail['shipments'];
+  return {
+    ...toRow(r),
+    subtotalFen: r.subtotal_fen,
+    shipFeeFen: r.ship_fee_fen,
+    voucherFen: r.voucher_fen,
+    goldCoin: r.gold_coin,
+    goldPeas: r.gold_peas,
+    paymentMethod: r.payment_method,
+    receiverCity: r.receiver_city,
+    receiverAddress: r.receiver_address,
+    items,
+    shipments,
+    returns: listReturns(db, { page: 1, pageSize: 100, orderId: id }).rows,
+    canShip: allowedFrom.ship(r),
+    canCancel: allowedFrom.cancel(r),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Return requests
+
+const RETURN_COLUMNS = `r.id, r.order_id AS orderId, o.order_code AS orderCode, c.phone AS customerPhone,
+  i.name AS productName, r.quantity, a.label AS action, re.label AS reason, r.customer_comments AS comments,
+  r.status, r.staff_notes AS staffNotes, r.created_at AS createdAt, r.decided_at AS decidedAt`;
+const RETURN_FROM = `return_requests r JOIN orders o ON o.id = r.order_id JOIN customers c ON c.id = r.customer_id
+  JOIN order_items i ON i.id = r.order_item_id JOIN return_request_actions a ON a.id = r.action_id
+  JOIN return_request_reasons re ON re.id = r.reason_id`;
+
+export function listReturns(
+  db: Db,
+  q: { page: number; pageSize: number; status?: ReturnStatus; orderId?: number; sortOrder?: 'ascend' | 'descend' },
+): Page<ReturnRow> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (q.status !== undefined) {
+    where.push('r.status = ?');
+    params.push(q.status);
+  }
+  if (q.orderId !== undefined) {
+    where.push('r.order_id = ?');
+    params.push(q.orderId);
+  }
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  // Pending requests are worked through oldest first.
+  const dir = q.sortOrder === 'descend' ? 'DESC' : 'ASC';
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM return_requests r ${filter}`).get(...params) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT ${RETURN_COLUMNS} FROM ${RETURN_FROM} ${filter} ORDER BY r.created_at ${dir}, r.id ${dir} LIMIT ? OFFSET ?`,
+    )
+    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ReturnRow[];
+  return { rows, total };
+}
+
+export function returnRow(db: Db, id: number): ReturnRow | null {
+  return (db.prepare(`SELECT ${RETURN_COLUMNS} FROM ${RETURN_FROM} WHERE r.id = ?`).get(id) as ReturnRow) ?? null;
+}

@@ -1,0 +1,215 @@
+import { inTransaction } from '../../db';
+import { fail, ok } from '../../envelope';
+import { settleWithdrawal } from '../../repos/bankcards';
+import { MESSAGE_CATEGORY, postMessage } from '../../repos/messages';
+import { beijingTime } from '../../repos/orders';
+import { type AdminModule, bodyOf, listFields, Refused, text, whole } from '../api';
+import { listAudit } from '../audit';
+import type { Account, DecideWithdrawalRequest, SendMessageRequest, WithdrawalStatus } from '../contract';
+import {
+  dailyTotals,
+  listRecharges,
+  listWithdrawalsForStaff,
+  memberLedger,
+  memberOf,
+  referralTree,
+  runLedgerAudit,
+  setCustomerDisabled,
+  withdrawalRow,
+  withdrawalsCsv,
+} from '../finance';
+import { writeAudit } from '../audit';
+import { listOrdersForStaff } from '../orders';
+
+const id = whole(1, 2 ** 31);
+const phone = { type: 'string', pattern: '^1\\d{10}$' };
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+const withdrawalStatus = { type: 'integer', enum: [0, 1, 2] };
+const account = { type: 'string', enum: ['coins', 'beans', 'redbags', 'cash', 'points'] };
+
+/** Withdrawals, recharges and the ledgers (财务); members and messages (客服); the audit log (管理员). */
+export const financeRoutes: AdminModule = (api) => {
+  const { db, settings, now } = api.ctx;
+
+  api.post<{ page: number; pageSize: number; status?: WithdrawalStatus }>(
+    '/withdrawals/list',
+    'finance',
+    bodyOf({ ...listFields(['createdAt', 'feeFen']), status: withdrawalStatus }, ['page', 'pageSize']),
+    (body) => ok(listWithdrawalsForStaff(db, body)),
+  );
+
+  api.post<DecideWithdrawalRequest>(
+    '/withdrawals/decide',
+    'finance',
+    bodyOf({ id, pay: { type: 'boolean' }, note: text(200, 0) }, ['id', 'pay']),
+    (body, op) =>
+      api.change(op, 'withdrawal.decide', () => {
+        const before = withdrawalRow(db, body.id);
+        if (!before) throw new Refused('提现记录不存在');
+        // Settled on the waiting state inside this transaction; the refused amount goes back through
+        // the ledger in the same one.
+        const r = settleWithdrawal(db, body.id, body.pay ? 'paid' : 'refused', now());
+        if (!r.ok) throw new Refused(r.message);
+        const after = withdrawalRow(db, body.id)!;
+        return {
+          target: `withdrawal:${body.id}`,
+          before: { status: before.status, feeFen: before.feeFen },
+          after: { status: after.status, note: body.note ?? '' },
+          data: after,
+          message: r.message,
+        };
+      }),
+  );
+
+  api.post<{ status?: WithdrawalStatus }>(
+    '/withdrawals/export',
+    'finance',
+    bodyOf({ status: withdrawalStatus }, []),
+    (body, op, _request, reply) => {
+      const status = body.status ?? 0;
+      const { csv, count } = inTransaction(db, () => {
+        const out = withdrawalsCsv(db, settings.cardKey, status, beijingTime);
+        // Full card numbers left the system: who took them, and how many.
+        writeAudit(
+          db,
+          op,
+          { action: 'withdrawal.export', target: `withdrawals:status:${status}`, after: { rows: out.count } },
+          now(),
+        );
+        return out;
+      });
+      const day = beijingTime(now()).slice(0, 10);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="withdrawals-${day}.csv"`)
+        .header('cache-control', 'no-store')
+        .header('x-row-count', String(count))
+        .send(csv);
+    },
+  );
+
+  api.post<{ page: number; pageSize: number; state?: string; phone?: string; sortOrder?: 'ascend' | 'descend' }>(
+    '/recharges/list',
+    'finance',
+    bodyOf({ ...listFields(['createdAt']), state: { type: 'string', enum: ['待支付', '充值中', '完成'] }, phone }, [
+      'page',
+      'pageSize',
+    ]),
+    (body) => ok(listRecharges(db, body, now())),
+  );
+
+  api.post('/ledger/audit', 'finance', bodyOf({}), () => ok(runLedgerAudit(db, now())));
+
+  api.post<{ from: string; to: string }>('/ledger/daily', 'finance', bodyOf({ from: day, to: day }), (body) => {
+    const from = Date.parse(`${body.from}T00:00:00Z`);
+    const to = Date.parse(`${body.to}T00:00:00Z`);
+    if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return fail('日期范围不正确');
+    if ((to - from) / 86_400_000 > 92) return fail('日期范围不能超过92天');
+    return ok(dailyTotals(db, body.from, body.to));
+  });
+
+  // --- members
+
+  api.post<{ phone: string }>('/members/find', 'service', bodyOf({ phone }), (body) => {
+    const m = memberOf(db, { phone: body.phone });
+    return m ? ok(m) : fail('该手机号未注册');
+  });
+
+  api.post<{ customerId: number; account: Account; page: number; pageSize: number }>(
+    '/members/ledger',
+    'service',
+    bodyOf({ ...listFields([]), customerId: id, account }, ['customerId', 'account', 'page', 'pageSize']),
+    (body) => (memberOf(db, { id: body.customerId }) ? ok(memberLedger(db, body)) : fail('会员不存在')),
+  );
+
+  api.post<{
+    customerId: number;
+    page: number;
+    pageSize: number;
+    sortField?: 'id' | 'createdAt' | 'totalFen';
+    sortOrder?: 'ascend' | 'descend';
+  }>(
+    '/members/orders',
+    'service',
+    bodyOf({ ...listFields(['id', 'createdAt', 'totalFen']), customerId: id }, ['customerId', 'page', 'pageSize']),
+    (body) => ok(listOrdersForStaff(db, body)),
+  );
+
+  api.post<{ customerId: number }>('/members/referrals', 'service', bodyOf({ customerId: id }), (body) =>
+    memberOf(db, { id: body.customerId }) ? ok(referralTree(db, body.customerId)) : fail('会员不存在'),
+  );
+
+  api.post<{ customerId: number; disabled: boolean }>(
+    '/members/disable',
+    'service',
+    bodyOf({ customerId: id, disabled: { type: 'boolean' } }),
+    (body, op) =>
+      api.change(op, 'member.disable', () => {
+        const before = memberOf(db, { id: body.customerId });
+        if (!before) throw new Refused('会员不存在');
+        setCustomerDisabled(db, body.customerId, body.disabled, now());
+        const after = memberOf(db, { id: body.customerId })!;
+        return {
+          target: `customer:${body.customerId}`,
+          before: { disabled: before.disabled },
+          after: { disabled: after.disabled },
+          data: after,
+          message: body.disabled ? '账号已停用' : '账号已启用',
+        };
+      }),
+  );
+
+  // --- messages
+
+  api.post<SendMessageRequest>(
+    '/messages/send',
+    'service',
+    bodyOf({ phone, all: { type: 'boolean' }, title: text(40), message: text(500) }, ['title', 'message']),
+    (body, op) => {
+      if (body.phone && body.all) return fail('请选择发送给一位会员或全部会员');
+      if (!body.phone && body.all !== true) return fail('请填写会员手机号，或选择发送给全部会员');
+      if (!body.title.trim() || !body.message.trim()) return fail('请填写标题和内容');
+      return api.change(op, 'message.send', () => {
+        const ids = body.phone
+          ? (db.prepare('SELECT id FROM customers WHERE phone = ?').all(body.phone) as Array<{ id: number }>)
+          : (db.prepare('SELECT id FROM customers WHERE disabled_at IS NULL').all() as Array<{ id: number }>);
+        if (ids.length === 0) throw new Refused('该手机号未注册');
+        const at = now();
+        for (const c of ids) {
+          postMessage(
+            db,
+            {
+              customerId: c.id,
+              category: MESSAGE_CATEGORY.system,
+              title: body.title.trim(),
+              message: body.message.trim(),
+            },
+            at,
+          );
+        }
+        return {
+          target: body.phone ? `customer:${ids[0]!.id}` : 'customers:all',
+          after: { title: body.title.trim(), message: body.message.trim(), sent: ids.length },
+          data: { sent: ids.length },
+          message: `已发送给${ids.length}位会员`,
+        };
+      });
+    },
+  );
+
+  // --- audit log
+
+  api.post<{
+    page: number;
+    pageSize: number;
+    sortOrder?: 'ascend' | 'descend';
+    operatorId?: number;
+    action?: string;
+    target?: string;
+  }>(
+    '/audit/list',
+    'admin',
+    bodyOf({ ...listFields(['createdAt']), operatorId: id, action: text(40), target: text(120) }, ['page', 'pageSize']),
+    (body) => ok(listAudit(db, body)),
+  );
+};
