@@ -41,6 +41,8 @@ if (ownBuild) process.env.E2E_DIST = mkdtempSync(join(tmpdir(), 'orbimall-e2e-')
 const dist = resolve(process.env.E2E_DIST as string);
 if (ownBuild) process.env.E2E_OWN_BUILD = dist;
 export const baseURL = `http://127.0.0.1:${port}`;
+// Where the sandbox writes its first operator's password, for the console's journeys to sign in with.
+process.env.E2E_ADMIN_PASSWORD_FILE ??= join(tmpdir(), `orbimall-e2e-admin-${port}.txt`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -92,6 +94,7 @@ export default defineConfig({
       ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '100000',
       ORBIMALL_CODES_PER_PHONE_PER_HOUR: '1000',
       LOG_LEVEL: 'warn',
+      ORBIMALL_ADMIN_PASSWORD_FILE: process.env.E2E_ADMIN_PASSWORD_FILE,
       // The sandbox carrier credits a paid recharge after this long; the journeys wait for it.
       ORBIMALL_RECHARGE_DONE_SECONDS: '6',
     },

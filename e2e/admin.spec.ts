@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { describeFindings, type Finding, flushAccessibility, watchAccessibility } from './accessibility';
 import {
@@ -37,11 +38,9 @@ const test = base.extend<{ desk: Page }>({
 
 const OPERATOR = 'admin';
 
-/** The sandbox operator's password, as the server gives it to the journeys. */
-async function operatorPassword(request: APIRequestContext): Promise<string> {
-  const reply = await api<{ password: string }>(request, '/sandbox/admin/password');
-  expect(reply.success, reply.message).toBe(true);
-  return reply.data.password;
+/** The sandbox operator's password, from the file the server wrote it to at start. */
+async function operatorPassword(_request?: APIRequestContext): Promise<string> {
+  return readFileSync(process.env.E2E_ADMIN_PASSWORD_FILE as string, 'utf8').trim();
 }
 
 async function signIn(desk: Page, password: string) {
