@@ -52,7 +52,7 @@ export const whole = (minimum: number, maximum: number) => ({ type: 'integer', m
 export const listFields = (sortFields: string[]) => ({
   page: schemas.pageIndex,
   pageSize: schemas.pageSize,
-  sortField: { type: 'string', enum: sortFields },
+  ...(sortFields.length ? { sortField: { type: 'string', enum: sortFields } } : {}),
   sortOrder: { type: 'string', enum: ['ascend', 'descend'] },
 });
 
