@@ -93,11 +93,7 @@ test('shipping a paid order: the customer sees it shipped and gets the message',
   await menu(desk, '订单').click();
   await desk.getByLabel('手机号').fill(String(record.user.Phone));
   await desk.getByRole('button', { name: '查询' }).click();
-  await desk
-    .getByRole('row')
-    .filter({ hasText: '待发货' })
-    .getByRole('button', { name: /查看订单/ })
-    .click();
+  await desk.getByRole('row').filter({ hasText: '待发货' }).getByRole('button', { name: /详情/ }).click();
   const drawer = desk.getByRole('dialog');
   await drawer.getByRole('button', { name: '确认发货' }).click();
   await expect(drawer.getByText('请选择或输入快递公司')).toBeVisible();
@@ -161,7 +157,11 @@ test('approving a return refunds it: the customer’s bean ledger shows the bean
   await openSignedIn(page, record);
   await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
   await tabPage(page, 'my').getByRole('button', { name: /金豆/ }).click();
-  await expect(scene(page, 'goldpeaslist').locator('.ledger-row').first()).toContainText('退还');
+  await expect(
+    scene(page, 'goldpeaslist')
+      .locator('.ledger-row')
+      .filter({ hasText: /^\+\d+.*退货申请\d+退还/ }),
+  ).toHaveCount(1);
 });
 
 test('paying out a waiting withdrawal', async ({ desk, request }) => {
@@ -238,7 +238,15 @@ test('a banner put on the home page is on the app’s home page', async ({ desk,
   await dialog.getByLabel('目标编号（商品、分类等）').fill('1');
   await dialog.getByRole('button', { name: '添加' }).click();
   await expect(toast(desk, '已添加')).toBeVisible();
-  await expect(desk.getByText('夏日清凉节')).toBeVisible();
+  // New items go last; the app shows the first slide first, so it moves to the front.
+  const items = desk.locator('.ant-list-item');
+  const ours = items.filter({ hasText: '夏日清凉节' });
+  await expect(ours).toBeVisible();
+  while (!(await items.first().textContent())?.includes('夏日清凉节')) {
+    const before = await items.evaluateAll((rows) => rows.map((r) => r.textContent).join('|'));
+    await ours.getByRole('button', { name: /上移/ }).click();
+    await expect.poll(() => items.evaluateAll((rows) => rows.map((r) => r.textContent).join('|'))).not.toBe(before);
+  }
 
   await openSignedIn(page, record);
   await expect(tabPage(page, 'home').locator('img[alt="夏日清凉节"]').first()).toBeAttached();

@@ -5,6 +5,7 @@ import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Console } from './Console';
+import './admin.css';
 
 dayjs.locale('zh-cn');
 
@@ -15,6 +16,9 @@ dayjs.locale('zh-cn');
 const theme = {
   token: {
     colorPrimary: '#c40000',
+    colorLink: '#0958d9',
+    colorError: '#c41d1d',
+    colorSuccess: '#237804',
     colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
     colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
     colorTextQuaternary: 'rgba(0, 0, 0, 0.55)',

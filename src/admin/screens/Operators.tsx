@@ -94,7 +94,7 @@ export default function Operators() {
             render: (_, o) => (
               <Button
                 type="link"
-                aria-label={`重设 ${o.username} 的密码`}
+                aria-label={`重设密码：${o.username}`}
                 onClick={() => {
                   pwForm.resetFields();
                   setResetting(o);

@@ -50,7 +50,7 @@ export function orderColumns(sortOrderOf: (f: string) => 'ascend' | 'descend' | 
           {
             title: '操作',
             render: (_: unknown, r: OrderRow) => (
-              <Button type="link" onClick={() => open(r.id)} aria-label={`查看订单 ${r.orderCode}`}>
+              <Button type="link" onClick={() => open(r.id)} aria-label={`订单 ${r.orderCode} 详情`}>
                 详情
               </Button>
             ),

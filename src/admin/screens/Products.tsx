@@ -140,7 +140,7 @@ export default function Products() {
           {
             title: '状态',
             dataIndex: 'published',
-            render: (v: boolean) => (v ? <Tag color="green">已上架</Tag> : <Tag>已下架</Tag>),
+            render: (v: boolean) => (v ? <Tag className="tag-on">已上架</Tag> : <Tag>已下架</Tag>),
           },
           {
             title: '创建时间',
