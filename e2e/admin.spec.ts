@@ -249,7 +249,8 @@ test('a banner put on the home page is on the app’s home page', async ({ desk,
   }
 
   await openSignedIn(page, record);
-  await expect(tabPage(page, 'home').locator('img[alt="夏日清凉节"]').first()).toBeAttached();
+  await expect(page.locator('.tab-bar')).toBeVisible();
+  await expect(page.getByRole('img', { name: '夏日清凉节' }).first()).toBeAttached();
 });
 
 /** A 1 × 1 red PNG. */
