@@ -36,10 +36,13 @@ const port = Number(process.env.E2E_PORT);
  * runs; this one writes nowhere the other does, so it is let through. `E2E_DIST` serves a build that
  * is already there.
  */
+// The run's own folder (made once, in the runner): its build, and the file the sandbox writes its first
+// operator's password to, for the console's journeys to sign in with (never inside the served build).
+if (!process.env.E2E_RUN_DIR) process.env.E2E_RUN_DIR = mkdtempSync(join(tmpdir(), 'orbimall-e2e-'));
+const runDir = process.env.E2E_RUN_DIR;
 const ownBuild = !process.env.E2E_DIST;
-if (ownBuild) process.env.E2E_DIST = mkdtempSync(join(tmpdir(), 'orbimall-e2e-'));
-const dist = resolve(process.env.E2E_DIST as string);
-if (ownBuild) process.env.E2E_OWN_BUILD = dist;
+const dist = resolve(process.env.E2E_DIST ?? join(runDir, 'dist'));
+process.env.E2E_ADMIN_PASSWORD_FILE ??= join(runDir, 'admin-password.txt');
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -76,7 +79,7 @@ export default defineConfig({
   webServer: {
     // A fresh in-memory store for every run, serving the run's own build.
     command:
-      process.env.E2E_OWN_BUILD === dist
+      ownBuild
         ? `npx vite build --logLevel warn --bypass-lock --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts`
         : 'npx tsx server/main.ts',
     url: `${baseURL}/`,
@@ -92,6 +95,7 @@ export default defineConfig({
       ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '100000',
       ORBIMALL_CODES_PER_PHONE_PER_HOUR: '1000',
       LOG_LEVEL: 'warn',
+      ORBIMALL_ADMIN_PASSWORD_FILE: process.env.E2E_ADMIN_PASSWORD_FILE,
       // The sandbox carrier credits a paid recharge after this long; the journeys wait for it.
       ORBIMALL_RECHARGE_DONE_SECONDS: '6',
     },

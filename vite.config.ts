@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { START_PAGE_HTML } from './src/app/startPage.ts';
 
@@ -93,7 +93,9 @@ function installableApp() {
       // Every address of the app opens the app, also a shared product link (/n/productdetail/…) once the
       // app is on the phone. The server's own pages and files are left to the server.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/(games|sandbox|qiniu|images|download|assets)\//],
+      navigateFallbackDenylist: [/^\/(games|sandbox|qiniu|images|download|assets|admin)\//],
+      // The operator console is built into admin/ after this, and is no part of the installed app.
+      globIgnores: ['admin/**'],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
@@ -148,10 +150,59 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/**
+ * The operator console (admin/index.html → <outDir>/admin/) runs antd 5 on real React, while the shop
+ * keeps Preact. An alias cannot be scoped by entry: antd and antd-mobile share files (rc-util,
+ * rc-motion) that import `react`, and one module of one build has one resolution. So the console is a
+ * build of its own, without the Preact aliases, started when the shop's build has finished writing
+ * (after its service worker is generated, so the installed app never precaches the console). The
+ * shop's graph, bundle and figures are those of a build without it.
+ */
+function adminConsolePlugin(): Plugin {
+  let outDir = 'dist';
+  let root = process.cwd();
+  let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
+  return {
+    name: 'orbimall-admin-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolvePath(config.root, config.build.outDir);
+      root = config.root;
+      logLevel = config.logLevel ?? 'info';
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await viteBuild({
+          configFile: false,
+          root: join(root, 'admin'),
+          base: '/admin/',
+          logLevel,
+          plugins: [precompressPlugin()],
+          build: {
+            outDir: join(outDir, 'admin'),
+            emptyOutDir: true,
+            target: 'es2020',
+            modulePreload: { polyfill: false },
+            chunkSizeWarningLimit: 2000,
+            rollupOptions: {
+              // antd marks its files "use client" for server rendering, which a browser bundle has no use for.
+              onwarn(warning, warn) {
+                if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+              },
+            },
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: preactAliases },
   define: buildSettings,
-  plugins: [startPagePlugin(), firstLoadPlugin(), installableApp(), precompressPlugin()],
+  plugins: [startPagePlugin(), firstLoadPlugin(), installableApp(), precompressPlugin(), adminConsolePlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -9,7 +9,7 @@ import { hashPassword } from '../server/auth';
 import { type Db, inTransaction, openStore } from '../server/db';
 import type { Actor } from '../server/admin/audit';
 import { writeAudit } from '../server/admin/audit';
-import { ROLES, type Role } from '../server/admin/contract';
+import { ROLES, type Role } from '../shared/adminContract';
 import {
   insertOperator,
   isRole,

@@ -3,7 +3,7 @@ import type { Ctx } from '../app';
 import { inTransaction } from '../db';
 import { type Envelope, fail, ok, schemas } from '../envelope';
 import { type Actor, writeAudit } from './audit';
-import { ADMIN_API, ADMIN_HEADER, type Operator, ROUTE_GROUPS, type RouteGroup } from './contract';
+import { ADMIN_API, ADMIN_HEADER, type Operator, ROUTE_GROUPS, type RouteGroup } from '../../shared/adminContract';
 import { operatorOfSession } from './operators';
 
 export const COOKIE = 'orbimall_admin';

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { AuditRow, Operator } from './contract';
+import type { AuditRow, Operator } from '../../shared/adminContract';
 
 /** Who did it: the signed-in operator (or the command line's own name for the operator script). */
 export type Actor = Pick<Operator, 'id' | 'username'>;

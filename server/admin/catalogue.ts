@@ -14,7 +14,7 @@ import type {
   ProductListRequest,
   ProductRow,
   StoreCode,
-} from './contract';
+} from '../../shared/adminContract';
 
 // ---------------------------------------------------------------------------------------------
 // Descriptions and pictures

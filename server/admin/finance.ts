@@ -11,7 +11,7 @@ import type {
   ReferralNode,
   WithdrawalRow,
   WithdrawalStatus,
-} from './contract';
+} from '../../shared/adminContract';
 
 // ---------------------------------------------------------------------------------------------
 // Withdrawals

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditLedger } from '../repos/ledger';
 import { makeTestApp, post, type SignedIn, signIn, type TestApp, testProduct } from '../testing';
 import { grant, payAndComplete, placeOrder } from '../testingOrders';
-import type { OrderDetail, Page, ProductDetail, ProductInput, ReturnRow, WithdrawalRow } from './contract';
+import type {
+  OrderDetail,
+  Page,
+  ProductDetail,
+  ProductInput,
+  ReturnRow,
+  WithdrawalRow,
+} from '../../shared/adminContract';
 import { type SignedInOperator, signedInOperator } from './testing';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { hashPassword, hashToken, newToken, verifyPassword } from '../auth';
 import type { Db } from '../db';
-import type { Operator, Role } from './contract';
-import { ROLES } from './contract';
+import type { Operator, Role } from '../../shared/adminContract';
+import { ROLES } from '../../shared/adminContract';
 
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 128;

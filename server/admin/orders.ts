@@ -1,6 +1,13 @@
 import type { Db } from '../db';
 import { allowedFrom, type OrderState, statusText } from '../repos/orders';
-import type { OrderDetail, OrderListRequest, OrderRow, Page, ReturnRow, ReturnStatus } from './contract';
+import type {
+  OrderDetail,
+  OrderListRequest,
+  OrderRow,
+  Page,
+  ReturnRow,
+  ReturnStatus,
+} from '../../shared/adminContract';
 
 const FILTERS: Record<NonNullable<OrderListRequest['status']>, string> = {
   unpaid: 'o.order_status = 10',

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { testSettings } from '../settings';
 import { makeTestApp, post, signIn, type TestApp } from '../testing';
-import { ROLES, ROUTE_GROUPS, type Role, type RouteGroup } from './contract';
+import { ROLES, ROUTE_GROUPS, type Role, type RouteGroup } from '../../shared/adminContract';
 import { IDLE_MS, LOCK_MS } from './operators';
 import { addOperator, adminPost, OPERATOR_PASSWORD, operatorSession, signedInOperator } from './testing';
 

@@ -2,7 +2,7 @@ import { hashPassword } from '../auth';
 import { inTransaction } from '../db';
 import type { Envelope } from '../envelope';
 import type { TestApp } from '../testing';
-import { ADMIN_API, type Role } from './contract';
+import { ADMIN_API, type Role } from '../../shared/adminContract';
 import { insertOperator } from './operators';
 
 export const OPERATOR_PASSWORD = 'correct horse battery';

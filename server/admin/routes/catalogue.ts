@@ -29,7 +29,7 @@ import {
   type ReorderRequest,
   type ShelfRequest,
   type UploadRequest,
-} from '../contract';
+} from '../../../shared/adminContract';
 
 const MAX_FEN = 100_000_000;
 const MAX_COUNT = 1_000_000;

@@ -5,7 +5,12 @@ import { MESSAGE_CATEGORY, postMessage } from '../../repos/postMessage';
 import { beijingTime } from '../../beijingTime';
 import { type AdminModule, bodyOf, listFields, Refused, text, whole } from '../api';
 import { listAudit } from '../audit';
-import type { Account, DecideWithdrawalRequest, SendMessageRequest, WithdrawalStatus } from '../contract';
+import type {
+  Account,
+  DecideWithdrawalRequest,
+  SendMessageRequest,
+  WithdrawalStatus,
+} from '../../../shared/adminContract';
 import {
   dailyTotals,
   listRecharges,

@@ -2,7 +2,7 @@ import { fail, ok } from '../../envelope';
 import { decideReturnRequest } from '../../repos/returns';
 import { cancelOrder, shipOrder, sweepExpiredOrders } from '../../repos/orders';
 import { type AdminModule, bodyOf, listFields, Refused, text, whole } from '../api';
-import type { DecideReturnRequest, OrderListRequest, ReturnStatus, ShipRequest } from '../contract';
+import type { DecideReturnRequest, OrderListRequest, ReturnStatus, ShipRequest } from '../../../shared/adminContract';
 import { listOrdersForStaff, listReturns, orderDetailForStaff, orderState, returnRow } from '../orders';
 import { allowedFrom } from '../../repos/orders';
 

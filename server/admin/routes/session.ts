@@ -3,8 +3,14 @@ import { inTransaction } from '../../db';
 import { fail, ok } from '../../envelope';
 import { type AdminModule, bodyOf, COOKIE, cookieOf, Refused, sessionCookie, text, whole } from '../api';
 import { writeAudit } from '../audit';
-import type { ChangePasswordRequest, LoginRequest, NewOperatorRequest, Role, UpdateOperatorRequest } from '../contract';
-import { ROLES } from '../contract';
+import type {
+  ChangePasswordRequest,
+  LoginRequest,
+  NewOperatorRequest,
+  Role,
+  UpdateOperatorRequest,
+} from '../../../shared/adminContract';
+import { ROLES } from '../../../shared/adminContract';
 import {
   endSession,
   insertOperator,
