@@ -11,7 +11,9 @@ import { seedStore } from './seed/index';
 import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
 import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
-import { SmsGateway } from './sms';
+import { makeSmsSender } from './sms/makeSender';
+import type { SmsSender } from './sms/sender';
+import { assertSmsSettings } from './sms/settings';
 import { startPayments } from './payments/wiring';
 import type { PaymentDesk } from './payments/desk';
 
@@ -19,7 +21,7 @@ import type { PaymentDesk } from './payments/desk';
 export interface Ctx {
   db: Db;
   settings: Settings;
-  sms: SmsGateway;
+  sms: SmsSender;
   /** The wallet providers: hand-overs, notices, late payments, refunds. */
   payments: PaymentDesk;
   /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
@@ -65,6 +67,8 @@ export function cacheRule(path: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const { settings } = options;
+  // Before the store is opened: a start that cannot text its login codes goes no further.
+  assertSmsSettings(settings.sms);
   const clock = options.now ?? Date.now;
   let clockOffset = 0;
   const now = () => clock() + clockOffset;
@@ -101,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const ctx: Ctx = {
     db,
     settings,
-    sms: new SmsGateway(settings.smsOutbox, app.log),
+    sms: makeSmsSender(settings, app.log, now),
     payments: await startPayments(app, { db, settings, now }),
     requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { PUBLIC_URL } from './payments/settings';
 import { type WeixinSettings, weixinSetup } from './payments/weixin/provider';
 import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
+import { loadSmsSettings, type SmsSettings } from './sms/settings';
 
 /** Everything the sandbox server can be told from outside. Secrets never have a built-in value. */
 export interface Settings {
@@ -15,6 +16,8 @@ export interface Settings {
   sandbox: boolean;
   /** When set, every one-time code is also appended to this file (the journeys read it). */
   smsOutbox: string | null;
+  /** Who texts the login codes: the sandbox (log and outbox) or the SMS provider, with its keys. */
+  sms: SmsSettings;
   latestVersion: string;
   /** Signs payment parameters; random per data folder when unset. */
   paySecret: string;
@@ -102,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir,
     sandbox: env.ORBIMALL_SANDBOX ? env.ORBIMALL_SANDBOX !== '0' && !production : !production,
     smsOutbox: env.ORBIMALL_SMS_OUTBOX ? resolve(env.ORBIMALL_SMS_OUTBOX) : null,
+    sms: loadSmsSettings(env),
     latestVersion: env.ORBIMALL_LATEST_VERSION ?? '2.0.5',
     paySecret: secretFor(dataDir, 'pay', env.ORBIMALL_PAY_SECRET),
     tokenPepper: secretFor(dataDir, 'token', env.ORBIMALL_TOKEN_PEPPER),

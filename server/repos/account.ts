@@ -117,14 +117,15 @@ export interface CodeLimits {
 const HOUR_MS = 3600_000;
 
 /**
- * Stores a new code for the phone unless one was sent less than a minute ago, or the phone or the
- * asking client has had its hourly share: nobody can make the server text a number in a loop.
+ * Lets a text go out to the phone unless one went less than a minute ago, or the phone or the asking
+ * client has had its hourly share: nobody can make the server text a number in a loop. Every attempt
+ * that passes is counted against the hourly shares, whether the provider then delivers it or not (a
+ * provider that times out may still have delivered, and a failing one must not be hammered); only a
+ * delivered text starts the minute, so a failed send can be tried again at once.
  */
-export function storeLoginCode(
+export function reserveCodeSend(
   db: Db,
-  pepper: string,
   phone: string,
-  code: string,
   now: number,
   limits: CodeLimits,
 ): { ok: true } | { ok: false; retryInSeconds: number } | { ok: false; tooMany: true } {
@@ -145,13 +146,17 @@ export function storeLoginCode(
   }
   db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - 24 * HOUR_MS);
   db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, limits.client, now);
+  return { ok: true };
+}
+
+/** Keeps the code a text has just carried to the phone, in place of any earlier one. */
+export function storeLoginCode(db: Db, pepper: string, phone: string, code: string, now: number): void {
   db.prepare(
     `INSERT INTO login_codes (phone, code_hash, sent_at, expires_at, failed_tries, used_at)
      VALUES (@phone, @hash, @now, @expires, 0, NULL)
      ON CONFLICT(phone) DO UPDATE SET code_hash = @hash, sent_at = @now, expires_at = @expires,
        failed_tries = 0, used_at = NULL`,
   ).run({ phone, hash: hashCode(pepper, phone, code), now, expires: now + CODE_TTL_MS });
-  return { ok: true };
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string };

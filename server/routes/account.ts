@@ -10,6 +10,7 @@ import {
   newLoginCode,
   normalisePhone,
   recordLogin,
+  reserveCodeSend,
   setPasswordHash,
   setUsername,
   storeLoginCode,
@@ -17,10 +18,12 @@ import {
   userRecordOf,
 } from '../repos/account';
 import { customerIdByReferralCode } from '../repos/referralCodes';
+import { SMS_FAILED, type SendResult } from '../sms/sender';
 
 const PHONE_MESSAGE = '请输入正确的手机号码';
 const USERNAME_MAX = 30;
 export const CODES_TOO_MANY = '验证码发送次数过多，请一小时后再试';
+export const CODE_ON_ITS_WAY = '验证码正在发送，请稍候';
 const PASSWORD_MIN = 6;
 /**
  * A sign-in that follows a shared product link carries the sharer's code here. It only counts when the
@@ -115,27 +118,48 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     ok(settings.latestVersion),
   );
 
+  // Phones whose text is on its way: a second request meanwhile would pass the resend check too, as
+  // nothing is stored until the provider has answered.
+  const sending = new Set<string>();
+
   app.post<{ Body: { mobile: string } }>(
     '/common/sendcode',
     { schema: { body: bodyOf({ mobile: text(32) }), response: replies } },
     async (request) => {
       const phone = normalisePhone(request.body.mobile);
       if (!phone) return fail(PHONE_MESSAGE);
-      const at = now();
-      const code = newLoginCode();
-      // Stored and sent together: if the gateway throws, no code is left behind that nobody received.
-      const stored = inTransaction(db, () => {
-        const result = storeLoginCode(db, pepper, phone, code, at, {
+      if (sending.has(phone)) return fail(CODE_ON_ITS_WAY);
+      const reserved = inTransaction(db, () =>
+        reserveCodeSend(db, phone, now(), {
           client: request.ip,
           perPhonePerHour: settings.codesPerPhonePerHour,
           perClientPerHour: settings.codesPerClientPerHour,
-        });
-        if (result.ok) sms.sendCode(phone, code, at);
-        return result;
-      });
-      if (!stored.ok) {
-        return fail('tooMany' in stored ? CODES_TOO_MANY : `验证码发送太频繁，请${stored.retryInSeconds}秒后再试`);
+        }),
+      );
+      if (!reserved.ok) {
+        return fail('tooMany' in reserved ? CODES_TOO_MANY : `验证码发送太频繁，请${reserved.retryInSeconds}秒后再试`);
       }
+      const code = newLoginCode();
+      sending.add(phone);
+      let sent: SendResult;
+      try {
+        sent = await sms.sendCode(phone, code);
+      } catch (error) {
+        request.log.error({ err: error }, 'login text failed');
+        sent = { ok: false, reason: 'unreachable', message: SMS_FAILED };
+      } finally {
+        sending.delete(phone);
+      }
+      if (!sent.ok) {
+        // Which phone, never which code; the provider's own code says what to fix.
+        request.log.warn(
+          { phone: `${phone.slice(0, 3)}****${phone.slice(-4)}`, reason: sent.reason, providerCode: sent.providerCode },
+          'login text not sent',
+        );
+        return fail(sent.message);
+      }
+      // Only a code that went out is kept: nobody can sign in with one that never reached a phone.
+      inTransaction(db, () => storeLoginCode(db, pepper, phone, code, now()));
       if (settings.sandbox) sandboxOutbox.set(phone, code);
       return ok(null, '验证码已发送');
     },
