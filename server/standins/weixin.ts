@@ -77,6 +77,8 @@ export interface WeixinFaults {
   refunds: 'ok' | 'abnormal' | 'refuse';
   /** Sign answers with a key that is not the platform key. */
   forgeAnswers: boolean;
+  /** Take payments without sending their notices (notices lost on the way). */
+  dropNotices: boolean;
 }
 
 export interface WeixinStandIn extends StandIn<WeixinSettings> {
@@ -118,7 +120,7 @@ export async function startWeixinStandIn(options: {
   const mchSerialNo = randomBytes(20).toString('hex').toUpperCase();
   const apiV3Key = randomBytes(16).toString('hex');
   const platform = { keyId: `PUB_KEY_ID_${digits(24)}`, privateKey: platformPair.privateKey };
-  const faults: WeixinFaults = { silent: false, refunds: 'ok', forgeAnswers: false };
+  const faults: WeixinFaults = { silent: false, refunds: 'ok', forgeAnswers: false, dropNotices: false };
 
   const trades = new Map<string, Trade>();
   const byPrepay = new Map<string, Trade>();
@@ -147,6 +149,7 @@ export async function startWeixinStandIn(options: {
   };
 
   const send = (url: string, n: { headers: Record<string, string>; body: string }) => {
+    if (faults.dropNotices) return Promise.resolve(0);
     const p = deliver(url, n.headers, n.body).catch(() => 0);
     sending.add(p);
     void p.finally(() => sending.delete(p));
