@@ -59,7 +59,7 @@ export const payRoutes: RouteModule = async (app, ctx) => {
         expiresAt: order.value.createdAt + settings.unpaidOrderMinutes * 60_000,
       });
     } catch {
-      return fail(PROVIDER_UNAVAILABLE[channel]);
+      return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
     }
     return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
       // Looked at again: the order may have run out or been paid while the provider was asked.

@@ -76,7 +76,7 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
           expiresAt: now() + 30 * 60_000,
         });
       } catch {
-        return fail(PROVIDER_UNAVAILABLE[channel]);
+        return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
       }
       return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
         recordChargeOrder(db, me(request), request.body, q, { tradeNo, providerRef: given.providerRef }, now());

@@ -140,7 +140,11 @@ describe('the hand-over', () => {
     const orderId = await placeOrder(t, who, [{ productId }]);
     standIn.faults.silent = true;
     const r = await post(t.app, '/pay/weixin', { orderId }, who.headers);
-    expect(r.body).toMatchObject({ success: false, message: '微信支付暂时无法连接，订单已保留，请稍后再试' });
+    expect(r.body).toMatchObject({
+      success: false,
+      message: '微信支付暂时无法连接，订单已保留，请稍后再试',
+      data: { providerUnavailable: true },
+    });
     expect(orderState(orderId)).toEqual({ o: 10, p: 10 });
     expect(db().prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(orderId)).toBe(0);
     standIn.faults.silent = false;
