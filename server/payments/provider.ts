@@ -12,7 +12,12 @@
 // it settled and changes nothing. A verified payment the store cannot take (the order was cancelled
 // when its time ran out, or another hand-over of the same order was paid first) is refunded at once.
 //
+// A new wallet plugs in at three places: its ProviderSetup in `server/payments/goLive.ts` (production
+// refusal), its provider and stand-in in `server/payments/wiring.ts`, nothing in the routes (the notice
+// route POST /pay/notify/:channel and the hand-overs are shared).
+//
 // Changes to this file are listed here, newest first:
+// - StandIn.pay: documented that it resolves 404 (unknown reference) and 410 (trade closed unpaid).
 // - (first version)
 
 export type Channel = 'weixin' | 'alipay';
