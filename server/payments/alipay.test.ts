@@ -132,6 +132,30 @@ describe('the trade query for a notice that never came', () => {
       await expect(p.queryTrade('T1')).rejects.toBeInstanceOf(ProviderUnavailable);
     }
   });
+
+  it('a gateway that does not answer in time leaves nothing known', async () => {
+    const hasty = createAlipayProvider(standIn.settings, {
+      now: Date.now,
+      timeoutMs: 300,
+      notifyUrl: 'http://127.0.0.1:9/',
+    });
+    standIn.setSilent(true);
+    try {
+      await expect(hasty.queryTrade('T1')).rejects.toBeInstanceOf(ProviderUnavailable);
+      await expect(
+        hasty.refund({
+          refundNo: 'R1',
+          tradeNo: 'T1',
+          providerTradeNo: null,
+          amountFen: 1,
+          totalFen: 1,
+          reason: '退款',
+        }),
+      ).rejects.toBeInstanceOf(ProviderUnavailable);
+    } finally {
+      standIn.setSilent(false);
+    }
+  });
 });
 
 describe('notices', () => {
@@ -199,8 +223,8 @@ describe('notices', () => {
   });
 
   it('answers "success" only to a notice it took', () => {
-    expect(provider.answerNotice({ ok: true }).body).toBe('success');
-    expect(provider.answerNotice({ ok: false, message: 'bad signature' }).body).toBe('fail');
+    expect(provider.answerNotice({ ok: true })).toMatchObject({ status: 200, body: 'success' });
+    expect(provider.answerNotice({ ok: false, message: 'bad signature' })).toMatchObject({ status: 400, body: 'fail' });
   });
 });
 

@@ -302,8 +302,10 @@ export function createAlipayProvider(settings: AlipaySettings, deps: ProviderDep
     },
 
     answerNotice(result): NoticeAnswer {
-      // Alipay repeats a notice until it reads exactly "success"; anything else asks it to repeat.
-      return { status: 200, contentType: 'text/plain; charset=utf-8', body: result.ok ? 'success' : 'fail' };
+      // Alipay repeats a notice until it reads exactly "success"; anything else asks it to repeat. The
+      // status is for people and the sandbox cashier reading along: Alipay itself only reads the text.
+      const contentType = 'text/plain; charset=utf-8';
+      return result.ok ? { status: 200, contentType, body: 'success' } : { status: 400, contentType, body: 'fail' };
     },
 
     async queryTrade(tradeNo: string): Promise<TradeState> {

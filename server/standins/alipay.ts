@@ -111,6 +111,8 @@ export interface AlipayStandIn extends StandIn<AlipaySettings> {
   /** Signed fields of a notice for a trade, for tests that alter them before posting. */
   noticeFields(outTradeNo: string): Record<string, string>;
   setRefundMode(mode: RefundMode): void;
+  /** While on, gateway requests are held unanswered, as a gateway that does not answer in time. */
+  setSilent(silent: boolean): void;
   /** Every notice sent so far, in order. */
   deliveries: NoticeDelivery[];
 }
@@ -191,6 +193,8 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
   const deliveries: NoticeDelivery[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let refundMode: RefundMode = 'confirm';
+  let silent = false;
+  const held = new Set<ServerResponse>();
   let closed = false;
 
   /** Checks a signed parameter set as the gateway does; null when it holds, else the refusal. */
@@ -438,6 +442,11 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
       return;
     }
     const raw = await readBody(req);
+    if (silent) {
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
     const fields = formFields(url.search.slice(1));
     const type = String(req.headers['content-type'] ?? '');
     let bodyFields: Record<string, string> | null;
@@ -515,11 +524,15 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
     setRefundMode: (mode) => {
       refundMode = mode;
     },
+    setSilent: (on) => {
+      silent = on;
+    },
     deliveries,
     close: async () => {
       closed = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      for (const res of held) res.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
