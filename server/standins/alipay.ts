@@ -79,6 +79,16 @@ export interface AlipayStandInOptions {
   alipayKeys?: RsaKeyPair;
   host?: string;
   port?: number;
+  /**
+   * Posts a notice and gives back the shop's answer. Over HTTP when not given; the sandbox passes one
+   * that reaches its own routes before it listens. An answer given as a bare status counts as
+   * "success" when it is 200, which is what the shop answers a notice it took.
+   */
+  deliver?: (
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ) => Promise<number | { status: number; body: string }>;
   /** Waits before each repeat of a notice that was not answered "success" (Alipay repeats for a day). */
   noticeRepeatsMs?: number[];
   now?: () => number;
@@ -180,6 +190,13 @@ function beijingTimestamp(text: string): number {
   return Date.UTC(y, mo - 1, d, h, mi, s) - BEIJING_OFFSET_MS;
 }
 
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+async function deliverByHttp(url: string, headers: Record<string, string>, body: string) {
+  const res = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(5000) });
+  return { status: res.status, body: await res.text() };
+}
+
 /** Alipay refuses requests whose timestamp is this far from its own clock. */
 const TIMESTAMP_WINDOW_MS = 15 * 60_000;
 
@@ -189,6 +206,7 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
   const appId = options.appId ?? '2021000000000000';
   const now = options.now ?? Date.now;
   const repeats = options.noticeRepeatsMs ?? [];
+  const deliverBy = options.deliver ?? deliverByHttp;
   const trades = new Map<string, StandInTrade>();
   const deliveries: NoticeDelivery[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -296,14 +314,13 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
     let answer: string | null = null;
     let status = 0;
     try {
-      const res = await fetch(t.notifyUrl as string, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams(fields).toString(),
-        signal: AbortSignal.timeout(5000),
-      });
-      status = res.status;
-      answer = (await res.text()).trim();
+      const got = await deliverBy(
+        t.notifyUrl as string,
+        { 'content-type': FORM },
+        new URLSearchParams(fields).toString(),
+      );
+      status = typeof got === 'number' ? got : got.status;
+      answer = typeof got === 'number' ? (got === 200 ? 'success' : 'fail') : got.body.trim();
     } catch {
       answer = null;
     }
