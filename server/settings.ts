@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { PUBLIC_URL } from './payments/settings';
+import { type WeixinSettings, weixinSetup } from './payments/weixin/provider';
 import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
 
 /** Everything the sandbox server can be told from outside. Secrets never have a built-in value. */
@@ -43,6 +45,14 @@ export interface Settings {
   /** Size of the catalogue a new store is seeded with; null for the usual shop of some five hundred. */
   seedProducts: number | null;
   logLevel: string;
+  /** The shop's public origin (https), under which the wallets reach /pay/notify/…; null in the sandbox. */
+  publicUrl: string | null;
+  /** How long one call to a wallet provider may take before the customer is told to try again. */
+  payTimeoutMs: number;
+  /** Seconds between rounds of asking the providers about late payments and owed refunds. */
+  payFollowUpSeconds: number;
+  /** WeChat Pay's settings when complete; null leaves WeChat to the sandbox's stand-in (or off). */
+  weixin: WeixinSettings | null;
 }
 
 function secretFor(dataDir: string | null, name: string, fromEnv: string | undefined): string {
@@ -109,6 +119,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     rechargeDoneSeconds: Number(env.ORBIMALL_RECHARGE_DONE_SECONDS ?? 30),
     seedProducts: seedProductsOf(env.ORBIMALL_SEED_PRODUCTS),
     logLevel: env.LOG_LEVEL ?? 'info',
+    publicUrl: env[PUBLIC_URL]?.trim().replace(/\/+$/, '') || null,
+    payTimeoutMs: Number(env.ORBIMALL_PAY_TIMEOUT_MS ?? 10_000),
+    payFollowUpSeconds: Number(env.ORBIMALL_PAY_FOLLOW_UP_SECONDS ?? 30),
+    weixin: overrides.weixin !== undefined ? overrides.weixin : weixinSetup.load(env),
     ...overrides,
   };
 }

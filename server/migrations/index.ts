@@ -13,6 +13,7 @@ import { walletReferralSchema } from './010_wallet_referral';
 import { gamesRechargeSchema } from './009_games_recharge';
 import { referralCodesSchema } from './016_referral_codes';
 import { searchIndexSchema } from './013_search_index';
+import { payProvidersSchema } from './030_pay_providers';
 
 export interface Migration {
   version: number;
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   gamesRechargeSchema,
   referralCodesSchema,
   searchIndexSchema,
+  payProvidersSchema,
 ];

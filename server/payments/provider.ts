@@ -177,7 +177,8 @@ export interface StandIn<S> {
   /**
    * The customer confirms in the wallet: the stand-in takes the money for the trade named by the
    * provider reference and sends its signed notice to the notify address it was given. Resolves once
-   * our server answered the notice (its status), so the sandbox cashier can report what happened.
+   * our server answered the notice (its status), so the sandbox cashier can report what happened;
+   * 404 for a reference it does not know, 410 for a trade that closed unpaid (its time ran out).
    */
   pay(providerRef: string): Promise<number>;
   close(): Promise<void>;

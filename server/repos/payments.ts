@@ -59,6 +59,28 @@ function newPayment(db: Db, orderId: number, channel: Channel, tradeNo: string, 
   );
 }
 
+/** A provider's hand-over of an order: our trade number, and the provider's reference (WeChat's prepay id). */
+export function recordHandOver(
+  db: Db,
+  h: { orderId: number; channel: Channel; tradeNo: string; providerRef: string; amountFen: number },
+  now: number,
+): void {
+  db.prepare(
+    'INSERT INTO payments (order_id, channel, trade_no, provider_ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(h.orderId, h.channel, h.tradeNo, h.providerRef, h.amountFen, now);
+}
+
+/** Our trade number of a hand-over, order or recharge, found by the provider's reference. */
+export function tradeNoByRef(db: Db, channel: Channel, providerRef: string): string | null {
+  const row = (db
+    .prepare('SELECT trade_no FROM payments WHERE channel = ? AND provider_ref = ?')
+    .get(channel, providerRef) ??
+    db
+      .prepare('SELECT trade_no FROM charge_orders WHERE channel = ? AND provider_ref = ?')
+      .get(channel, providerRef)) as { trade_no: string } | undefined;
+  return row?.trade_no ?? null;
+}
+
 /** Signed WeChat parameters for a new prepay id; whoever asks records the payment under that id. */
 export function signedWeixinParams(secret: string, now: number): WeixinParams {
   const unsigned = {
