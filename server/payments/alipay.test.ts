@@ -100,12 +100,12 @@ describe('paying through the order string', () => {
     expect(altered).not.toBe(forApp);
     expect(provider.checkHandOver(altered)).toBeNull();
     expect(standIn.open(altered)).toMatchObject({ ok: false, code: 'isv.invalid-signature' });
-    await expect(standIn.pay(altered)).rejects.toThrow('验签出错');
+    expect(await standIn.pay(altered)).toBe(404);
   });
 
   it('an order whose time ran out cannot be paid at Alipay', async () => {
     const { forApp } = await provider.handOver(trade(100, { expiresAt: Date.now() - 1000 }));
-    await expect(standIn.pay(forApp)).rejects.toThrow('交易已超时关闭');
+    expect(await standIn.pay(forApp)).toBe(410);
   });
 });
 

@@ -522,11 +522,14 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
       // Alipay hears of an APP trade only when the customer's app opens its order string, so the
       // string itself is what pays; a trade number works for a trade whose string was opened before.
       const orderString = ref.includes('sign=') ? ref : trades.get(ref)?.orderString;
-      if (!orderString) throw new Error('交易不存在');
+      if (!orderString) return 404;
       const paid = await settle(orderString);
-      if (!paid.ok) throw new Error(paid.message);
-      if (!paid.delivery) throw new Error('未发送支付通知');
-      return paid.delivery.status;
+      if (paid.ok) return paid.delivery?.status ?? 0;
+      if (paid.code === 'ACQ.TRADE_HAS_CLOSE') return 410;
+      const known = trades.get(ref) ?? [...trades.values()].find((t) => t.orderString === orderString);
+      // Paid before: Alipay tells the shop again, as it does until it hears "success".
+      if (paid.code === 'ACQ.TRADE_HAS_SUCCESS' && known?.notifyUrl) return (await deliver(known)).status;
+      return 404;
     },
     open,
     settle,
