@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type AlipaySettings, alipaySetup } from './payments/alipay';
 import { PUBLIC_URL } from './payments/settings';
 import { type WeixinSettings, weixinSetup } from './payments/weixin/provider';
 import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
@@ -56,6 +57,8 @@ export interface Settings {
   payFollowUpSeconds: number;
   /** WeChat Pay's settings when complete; null leaves WeChat to the sandbox's stand-in (or off). */
   weixin: WeixinSettings | null;
+  /** Alipay's settings when complete; null leaves Alipay to the sandbox's stand-in (or off). */
+  alipay: AlipaySettings | null;
 }
 
 function secretFor(dataDir: string | null, name: string, fromEnv: string | undefined): string {
@@ -127,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payTimeoutMs: Number(env.ORBIMALL_PAY_TIMEOUT_MS ?? 10_000),
     payFollowUpSeconds: Number(env.ORBIMALL_PAY_FOLLOW_UP_SECONDS ?? 30),
     weixin: overrides.weixin !== undefined ? overrides.weixin : weixinSetup.load(env),
+    alipay: overrides.alipay !== undefined ? overrides.alipay : alipaySetup.load(env),
     ...overrides,
   };
 }

@@ -1,10 +1,14 @@
 import { missingSmsSettings } from '../sms/settings';
+import { alipaySetup } from './alipay';
 import type { ProviderSetup } from './provider';
 import { PUBLIC_URL } from './settings';
 import { weixinSetup } from './weixin/provider';
 
 /** Every wallet the shop takes money through; a live shop needs the settings of each. */
-export const providerSetups: Array<ProviderSetup<unknown>> = [weixinSetup as ProviderSetup<unknown>];
+export const providerSetups: Array<ProviderSetup<unknown>> = [
+  weixinSetup as ProviderSetup<unknown>,
+  alipaySetup as ProviderSetup<unknown>,
+];
 
 /** The settings a live start lacks, by name only: the login texts', the wallets', the notice address. */
 export function missingForProduction(env: NodeJS.ProcessEnv): string[] {

@@ -17,6 +17,7 @@
 // route POST /pay/notify/:channel and the hand-overs are shared).
 //
 // Changes to this file are listed here, newest first:
+// - StandIn.pay: for Alipay the reference is the signed order string (its stand-in opens the trade from it).
 // - StandIn.pay: documented that it resolves 404 (unknown reference) and 410 (trade closed unpaid).
 // - (first version)
 
@@ -181,7 +182,9 @@ export interface StandIn<S> {
   readonly settings: S;
   /**
    * The customer confirms in the wallet: the stand-in takes the money for the trade named by the
-   * provider reference and sends its signed notice to the notify address it was given. Resolves once
+   * provider reference and sends its signed notice to the notify address it was given. (Alipay knows
+   * an APP trade only once the customer's app opens its order string, so its stand-in takes the
+   * order string itself; WeChat's takes the prepay id.) Resolves once
    * our server answered the notice (its status), so the sandbox cashier can report what happened;
    * 404 for a reference it does not know, 410 for a trade that closed unpaid (its time ran out).
    */

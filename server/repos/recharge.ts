@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { beijingTime } from '../beijingTime';
-import { type Channel, signedAlipayOrderText, signedWeixinParams, type WeixinParams } from './payments';
+import { type Channel, signedWeixinParams, type WeixinParams } from './payments';
 
 const BEIJING_OFFSET_MS = 8 * 3600_000;
 
@@ -220,7 +219,7 @@ export interface NewChargeOrder {
   deviceno: string;
 }
 
-export type ChargeOrderResult = { ok: true; data: WeixinParams | string } | { ok: false; message: string };
+export type ChargeOrderResult = { ok: true; data: WeixinParams } | { ok: false; message: string };
 
 /** What an offer costs, in fen, when `rid` applies (0: the offer's own price); null for a rule it does not have. */
 function priceWithRule(offer: ChargeOffer, rid: number): number | null {
@@ -310,8 +309,8 @@ export function recordChargeOrder(
 }
 
 /**
- * Makes a recharge order and its signed payment hand-over, for a wallet served by the sandbox's own
- * signing. The price is the server's: the offer as
+ * Makes a recharge order and its signed WeChat hand-over, when WeChat is served by the sandbox's own
+ * signing (Alipay has no such path: only Alipay or its stand-in signs what the Alipay app takes). The price is the server's: the offer as
  * it applies at the server's current hour. The screen resolved the offer with the device's clock
  * and sent the rule it showed; near a window's edge the two may differ. Then the server's price is
  * charged when it is not above the one shown, and the order is refused when it is, so a customer
@@ -327,11 +326,10 @@ export function createChargeOrder(
   const quoted = quoteChargeOrder(db, o, now);
   if (!quoted.ok) return quoted;
   const q = quoted.quote;
-  const weixin = q.channel === 'weixin' ? signedWeixinParams(secret, now) : null;
-  const tradeNo = weixin ? weixin.prepayId : `chg${now.toString(36)}${randomBytes(6).toString('hex')}`;
-  recordChargeOrder(db, customerId, o, q, { tradeNo, providerRef: null }, now);
-  if (weixin) return { ok: true, data: weixin };
-  return { ok: true, data: signedAlipayOrderText(secret, { tradeNo, subject: q.subject, totalFen: q.priceFen }, now) };
+  if (q.channel !== 'weixin') throw new Error('only WeChat has a sandbox-signed hand-over');
+  const weixin = signedWeixinParams(secret, now);
+  recordChargeOrder(db, customerId, o, q, { tradeNo: weixin.prepayId, providerRef: null }, now);
+  return { ok: true, data: weixin };
 }
 
 interface ChargeRow {

@@ -5,7 +5,7 @@ import { fail, ok, schemas } from '../envelope';
 import { newTradeNo, PROVIDER_UNAVAILABLE } from '../payments/desk';
 import type { Channel } from '../payments/provider';
 import { payableOrder, sweepExpiredOrders } from '../repos/orders';
-import { alipayOrderText, recordHandOver, weixinParams } from '../repos/payments';
+import { recordHandOver, weixinParams } from '../repos/payments';
 import { answerOnce } from '../repos/requestKeys';
 
 const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
@@ -23,7 +23,7 @@ export const payRoutes: RouteModule = async (app, ctx) => {
   const me = (request: FastifyRequest) => request.session!.customerId;
   const options = { schema: { body: orderBody, response: replies }, preHandler: requireUser };
 
-  /** The sandbox's own signed hand-over, for a wallet that has neither a provider nor a stand-in. */
+  /** The sandbox's own signed WeChat hand-over, for when WeChat has neither a provider nor a stand-in. */
   // A hand-over repeated under the same request key gets the same trade and signature back.
   const localHandOver = (
     request: OrderRequest,
@@ -45,7 +45,9 @@ export const payRoutes: RouteModule = async (app, ctx) => {
   const handOver = async (channel: Channel, request: OrderRequest, reply: FastifyReply) => {
     sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
     if (!payments.provider(channel)) {
-      return localHandOver(request, reply, channel === 'weixin' ? weixinParams : alipayOrderText);
+      if (channel === 'weixin') return localHandOver(request, reply, weixinParams);
+      // Only Alipay itself (or its stand-in) can sign an order string the Alipay app takes.
+      return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
     }
     const order = payableOrder(db, me(request), request.body.orderId);
     if (!order.ok) return fail(order.message);

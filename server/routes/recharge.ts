@@ -58,6 +58,9 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
     async (request, reply) => {
       const quoted = quoteChargeOrder(db, request.body, now());
       const channel = quoted.ok ? quoted.quote.channel : null;
+      if (channel === 'alipay' && !ctx.payments.provider(channel)) {
+        return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+      }
       if (!quoted.ok || !channel || !ctx.payments.provider(channel)) {
         return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
           const r = createChargeOrder(db, settings.paySecret, me(request), request.body, now());

@@ -1,14 +1,7 @@
 import type { RouteModule } from '../app';
 import { fail, ok, schemas } from '../envelope';
 import { deliverOrder, type NewShipment, shipOrder, sweepExpiredOrders } from '../repos/orders';
-import {
-  type Channel,
-  describePayment,
-  settlePayment,
-  tradeNoByRef,
-  verifyAlipay,
-  verifyWeixin,
-} from '../repos/payments';
+import { type Channel, describePayment, settlePayment, tradeNoByRef, verifyWeixin } from '../repos/payments';
 import { describeChargePayment, settleChargePayment } from '../repos/recharge';
 
 // Stand-ins for what the wallets and the courier would tell the shop. Served only in sandbox mode.
@@ -59,7 +52,7 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       return ref === null ? null : tradeNoByRef(db, b.channel, ref);
     }
     if (b.channel === 'weixin') return verifyWeixin(settings.paySecret, handOver as Record<string, unknown>);
-    return verifyAlipay(settings.paySecret, handOver as string);
+    return null;
   };
 
   /**
@@ -82,11 +75,15 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       }
     }
     const status = await standIn.pay(ref);
-    if (status === 410) return fail('订单已超时关闭，无法支付');
+    // The wallet closed the trade unpaid when its time ran out (Alipay is told the order's expiry).
+    if (status === 410) return fail(charge ? '充值订单已过期，请重新下单' : '订单已超时关闭，无法支付');
     const after =
       (charge ? describeChargePayment(db, channel, tradeNo) : describePayment(db, channel, tradeNo)) ?? before;
     if (after.paid) return ok({ ...idOf(after), paid: true, alreadyPaid: false }, '支付成功');
-    if (status >= 200 && status < 300) return fail('订单已取消或已关闭，款项将原路退回');
+    // The notice was taken but the money could not be used: it is on its way back.
+    if (status >= 200 && status < 300) {
+      return fail(charge ? '充值未能完成，款项将原路退回' : '订单已取消或已关闭，款项将原路退回');
+    }
     return fail('支付结果通知未被接受');
   };
   const idOf = (i: { orderId: number } | { chargeId: number }) =>
@@ -126,7 +123,12 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       if (!tradeNo) return fail(BAD_SIGN);
       const { channel } = request.body;
       if (ctx.payments.standIn(channel)) {
-        const ref = ctx.payments.provider(channel)?.checkHandOver(handOverOf(request.body)) as string;
+        // Alipay learns of an APP trade only when the customer's app opens the order string, so its
+        // stand-in is given the string itself; WeChat's knows the trade by its prepay id already.
+        const ref =
+          channel === 'alipay'
+            ? (request.body.orderText as string)
+            : (ctx.payments.provider(channel)?.checkHandOver(handOverOf(request.body)) as string);
         if (request.body.outcome === 'cancel') {
           const info = describeChargePayment(db, channel, tradeNo) ?? describePayment(db, channel, tradeNo);
           return info ? ok({ ...idOf(info), paid: false }, '已取消支付') : fail(NO_PAYMENT);
