@@ -16,12 +16,16 @@ import { hasUnstorableText, UNSTORABLE_TEXT } from './text';
 import { makeSmsSender } from './sms/makeSender';
 import type { SmsSender } from './sms/sender';
 import { assertSmsSettings } from './sms/settings';
+import { startPayments } from './payments/wiring';
+import type { PaymentDesk } from './payments/desk';
 
 /** What every route module receives. */
 export interface Ctx {
   db: Db;
   settings: Settings;
   sms: SmsSender;
+  /** The wallet providers: hand-overs, notices, late payments, refunds. */
+  payments: PaymentDesk;
   /** preHandler that answers 401 unless the call carries a live session; sets `request.session`. */
   requireUser: ReturnType<typeof requireUserHook>;
   now: () => number;
@@ -111,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     db,
     settings,
     sms: makeSmsSender(settings, app.log, now),
+    payments: await startPayments(app, { db, settings, now }),
     requireUser: requireUserHook(db, settings.tokenPepper, now),
     now,
     shiftClock: (ms) => {
@@ -187,8 +192,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }, 60_000);
   sweeper.unref();
 
+  // Asks the providers about payments whose notice has not come before their orders run out, and
+  // asks for and follows up the refunds owed.
+  const followUp = setInterval(() => ctx.payments.kick(), settings.payFollowUpSeconds * 1000);
+  followUp.unref();
+
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(followUp);
+    await ctx.payments.close();
     db.close();
   });
 

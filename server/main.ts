@@ -1,7 +1,15 @@
 import { buildApp } from './app';
+import { productionRefusal } from './payments/goLive';
 import { loadSettings } from './settings';
 
 // `npm start`: the sandbox server with its file store, serving the built app at "/".
+// A live shop without its texts' and wallets' settings could neither sign anyone in nor take money:
+// it does not start, and says in one line every setting it lacks (names only, never values).
+const refusal = productionRefusal(process.env);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 const settings = loadSettings();
 const { app } = await buildApp({ settings });
 

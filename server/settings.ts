@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type AlipaySettings, alipaySetup } from './payments/alipay';
+import { PUBLIC_URL } from './payments/settings';
+import { type WeixinSettings, weixinSetup } from './payments/weixin/provider';
 import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
 import { loadSmsSettings, type SmsSettings } from './sms/settings';
 
@@ -55,6 +58,16 @@ export interface Settings {
   adminPasswordFile: string | null;
   /** Whether a sandbox store without operators gets the first one (`admin`) at start. */
   sandboxOperator: boolean;
+  /** The shop's public origin (https), under which the wallets reach /pay/notify/…; null in the sandbox. */
+  publicUrl: string | null;
+  /** How long one call to a wallet provider may take before the customer is told to try again. */
+  payTimeoutMs: number;
+  /** Seconds between rounds of asking the providers about late payments and owed refunds. */
+  payFollowUpSeconds: number;
+  /** WeChat Pay's settings when complete; null leaves WeChat to the sandbox's stand-in (or off). */
+  weixin: WeixinSettings | null;
+  /** Alipay's settings when complete; null leaves Alipay to the sandbox's stand-in (or off). */
+  alipay: AlipaySettings | null;
 }
 
 function secretFor(dataDir: string | null, name: string, fromEnv: string | undefined): string {
@@ -125,6 +138,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: env.ORBIMALL_TRUST_PROXY === '1',
     adminPasswordFile: env.ORBIMALL_ADMIN_PASSWORD_FILE ? resolve(env.ORBIMALL_ADMIN_PASSWORD_FILE) : null,
     sandboxOperator: env.ORBIMALL_SANDBOX_OPERATOR !== '0',
+    publicUrl: env[PUBLIC_URL]?.trim().replace(/\/+$/, '') || null,
+    payTimeoutMs: Number(env.ORBIMALL_PAY_TIMEOUT_MS ?? 10_000),
+    payFollowUpSeconds: Number(env.ORBIMALL_PAY_FOLLOW_UP_SECONDS ?? 30),
+    weixin: overrides.weixin !== undefined ? overrides.weixin : weixinSetup.load(env),
+    alipay: overrides.alipay !== undefined ? overrides.alipay : alipaySetup.load(env),
     ...overrides,
   };
 }

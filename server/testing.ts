@@ -132,3 +132,24 @@ export async function weixinSettleBody(t: TestApp, who: SignedIn, orderId: numbe
   const { package: packageValue, ...rest } = r.body.data;
   return { channel: 'weixin', params: { ...rest, packageValue }, outcome: 'success' };
 }
+
+/** The business fields (out_trade_no, total_amount, subject, …) of an Alipay order string. */
+export function alipayBiz(orderString: string): Record<string, string> {
+  return JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '{}') as Record<string, string>;
+}
+
+/** An Alipay order string with one of its fields changed and the rest left byte for byte as signed. */
+export function alterAlipayOrder(orderString: string, field: string, change: (value: string) => string): string {
+  return orderString
+    .split('&')
+    .map((pair) => {
+      const at = pair.indexOf('=');
+      if (pair.slice(0, at) !== field) return pair;
+      return `${field}=${encodeURIComponent(change(decodeURIComponent(pair.slice(at + 1))))}`;
+    })
+    .join('&');
+}
+
+/** An Alipay order string whose business fields were changed after signing. */
+export const alterAlipayBiz = (orderString: string, patch: (biz: Record<string, string>) => Record<string, string>) =>
+  alterAlipayOrder(orderString, 'biz_content', (v) => JSON.stringify(patch(JSON.parse(v))));

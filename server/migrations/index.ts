@@ -15,6 +15,7 @@ import { referralCodesSchema } from './016_referral_codes';
 import { searchIndexSchema } from './013_search_index';
 import { operatorsSchema } from './020_operators';
 import { optionValueIdsSchema } from './021_option_value_ids';
+import { payProvidersSchema } from './030_pay_providers';
 
 export interface Migration {
   version: number;
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   searchIndexSchema,
   operatorsSchema,
   optionValueIdsSchema,
+  payProvidersSchema,
 ];

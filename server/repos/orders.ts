@@ -5,6 +5,7 @@ import { yuan } from '../envelope';
 import { type AddressRecord, ADDRESS_NOT_FOUND, getAddress, listAddresses } from './addresses';
 import { CART, type CartEntry, type CartLine, linesByIds, NOT_IN_CART, type Outcome, removeEntries } from './cart';
 import { moveBalance } from './ledger';
+import { owedForOrder, paidThrough, refundPayment } from './providerRefunds';
 import { MESSAGE_CATEGORY, postMessage } from './postMessage';
 import { type DeliveryRule, type PricedLine, payable, priceGoods } from './pricing';
 import { creditOrderRewards, type ReferralRatesBp, recordLineRebates } from './rewards';
@@ -486,6 +487,11 @@ export interface OrderDetails extends OrderSummary {
   shipInfo: Shipment[];
   /** What returns of this order have given back so far, or null while none was refunded. */
   returnRefund: Refunded | null;
+  /**
+   * Money the shop has decided to give back but the wallet has not yet confirmed (yuan), and whether
+   * the wallet refused it; null when nothing is owed.
+   */
+  refundOwed: { amount: number; refused: boolean } | null;
 }
 
 /** Given back to the customer: money (yuan, to where the order was paid from), gold beans, gold coins. */
@@ -625,7 +631,13 @@ export function orderDetails(db: Db, customerId: number, id: number): OrderDetai
     comments: o.rating_comment,
     shipInfo: shipmentsOf(db, o.id),
     returnRefund: refundedFor(db, { orderId: o.id }),
+    refundOwed: owedOf(db, o.id),
   };
+}
+
+function owedOf(db: Db, orderId: number): OrderDetails['refundOwed'] {
+  const owed = owedForOrder(db, orderId);
+  return owed ? { amount: yuan(owed.fen), refused: owed.refused } : null;
 }
 
 /** What a payment needs to know about an order of this customer. */
@@ -633,11 +645,15 @@ export function payableOrder(
   db: Db,
   customerId: number,
   id: number,
-): Outcome<{ id: number; totalFen: number; code: string }> {
+): Outcome<{ id: number; totalFen: number; code: string; createdAt: number }> {
   const o = ownOrder(db, customerId, id);
   if (!o) return { ok: false, message: ORDER_NOT_FOUND };
   if (!allowedFrom.pay(o)) return { ok: false, message: '该订单不是待付款订单' };
-  return { ok: true, value: { id: o.id, totalFen: o.total_fen, code: o.order_code }, message: '' };
+  return {
+    ok: true,
+    value: { id: o.id, totalFen: o.total_fen, code: o.order_code, createdAt: o.created_at },
+    message: '',
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -718,7 +734,22 @@ export function cancelOrder(db: Db, customerId: number, id: number, now: number)
     if (allowedFrom.refund(o)) {
       move(db, o, { order_status: ORDER.cancelled, payment_status: PAYMENT.refunded }, 'cancelled_at', now);
       giveBack(db, o, `订单${o.id}退款返还`, now);
-      db.prepare('UPDATE payments SET refunded_at = ? WHERE order_id = ? AND settled_at IS NOT NULL').run(now, o.id);
+      const paid = paidThrough(db, o.id);
+      if (paid) {
+        refundPayment(
+          db,
+          paid,
+          {
+            cause: `order:${o.id}:cancel`,
+            amountFen: paid.amountFen,
+            reason: `订单${o.id}取消退款`,
+            customerId,
+            orderId: o.id,
+            whole: true,
+          },
+          now,
+        );
+      }
       orderMessage(
         db,
         customerId,

@@ -1,16 +1,15 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Db, inTransaction } from '../db';
-import { beijingTime } from '../beijingTime';
 import { markPaid } from './orders';
 
-// Sandbox stand-ins for the two wallets' server sides. Both sign with the shop's payment secret
-// (HMAC-SHA256), so a settle call can prove the parameters came from us and were not altered.
+// The store's payments (one row per hand-over), and the sandbox's own WeChat hand-over for when WeChat
+// has neither a provider nor a stand-in: signed with the shop's payment secret (HMAC-SHA256), so a
+// settle call can prove the parameters came from us and were not altered.
 
 export type Channel = 'weixin' | 'alipay';
 
 /** WeChat's documented sandbox merchant number. */
 const PARTNER_ID = '1900000109';
-const ALIPAY_APP_ID = '2021000000000000';
 
 export interface WeixinParams {
   partnerId: string;
@@ -59,6 +58,28 @@ function newPayment(db: Db, orderId: number, channel: Channel, tradeNo: string, 
   );
 }
 
+/** A provider's hand-over of an order: our trade number, and the provider's reference (WeChat's prepay id). */
+export function recordHandOver(
+  db: Db,
+  h: { orderId: number; channel: Channel; tradeNo: string; providerRef: string; amountFen: number },
+  now: number,
+): void {
+  db.prepare(
+    'INSERT INTO payments (order_id, channel, trade_no, provider_ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(h.orderId, h.channel, h.tradeNo, h.providerRef, h.amountFen, now);
+}
+
+/** Our trade number of a hand-over, order or recharge, found by the provider's reference. */
+export function tradeNoByRef(db: Db, channel: Channel, providerRef: string): string | null {
+  const row = (db
+    .prepare('SELECT trade_no FROM payments WHERE channel = ? AND provider_ref = ?')
+    .get(channel, providerRef) ??
+    db
+      .prepare('SELECT trade_no FROM charge_orders WHERE channel = ? AND provider_ref = ?')
+      .get(channel, providerRef)) as { trade_no: string } | undefined;
+  return row?.trade_no ?? null;
+}
+
 /** Signed WeChat parameters for a new prepay id; whoever asks records the payment under that id. */
 export function signedWeixinParams(secret: string, now: number): WeixinParams {
   const unsigned = {
@@ -80,45 +101,6 @@ export function weixinParams(
   const params = signedWeixinParams(secret, now);
   newPayment(db, order.id, 'weixin', params.prepayId, order.totalFen, now);
   return params;
-}
-
-/** Alipay's order text: the fields sorted by name, URL-encoded, the signature last. */
-function alipayText(fields: Record<string, string>, sign: string): string {
-  const pairs = Object.keys(fields)
-    .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k] as string)}`);
-  return `${pairs.join('&')}&sign=${encodeURIComponent(sign)}`;
-}
-
-/** The signed order text handed to Alipay: a query string whose last field is the signature. */
-export function signedAlipayOrderText(
-  secret: string,
-  trade: { tradeNo: string; subject: string; totalFen: number },
-  now: number,
-): string {
-  const fields: Record<string, string> = {
-    app_id: ALIPAY_APP_ID,
-    charset: 'utf-8',
-    method: 'alipay.trade.app.pay',
-    out_trade_no: trade.tradeNo,
-    sign_type: 'HMAC-SHA256',
-    subject: trade.subject,
-    timestamp: beijingTime(now),
-    total_amount: (trade.totalFen / 100).toFixed(2),
-    version: '1.0',
-  };
-  return alipayText(fields, hmac(secret, signingText(fields)));
-}
-
-export function alipayOrderText(
-  db: Db,
-  secret: string,
-  order: { id: number; totalFen: number; code: string },
-  now: number,
-): string {
-  const tradeNo = `ali${order.code}${randomBytes(4).toString('hex')}`;
-  newPayment(db, order.id, 'alipay', tradeNo, order.totalFen, now);
-  return signedAlipayOrderText(secret, { tradeNo, subject: `Orbimall订单${order.id}`, totalFen: order.totalFen }, now);
 }
 
 // A wallet checks a hand-over before it looks at anything in it: what it was given must be exactly
@@ -144,21 +126,6 @@ export function verifyWeixin(secret: string, p: Record<string, unknown>): string
   if (!partnerId || !prepayId || !pkg || !nonceStr || !timeStamp || !sign) return null;
   const expected = hmac(secret, signingText(weixinFields({ partnerId, prepayId, package: pkg, nonceStr, timeStamp })));
   return sameSign(expected, sign) ? prepayId : null;
-}
-
-/** The trade number of a signed Alipay order text, or null when the text is not exactly as signed. */
-export function verifyAlipay(secret: string, orderText: string): string | null {
-  const params = new URLSearchParams(orderText);
-  const sign = params.get('sign');
-  params.delete('sign');
-  const fields: Record<string, string> = Object.create(null);
-  for (const [k, v] of params) {
-    if (k in fields) return null;
-    fields[k] = v;
-  }
-  // Written out again the way it was signed, the text must come back character for character.
-  if (!sign || !fields.out_trade_no || alipayText(fields, sign) !== orderText) return null;
-  return sameSign(hmac(secret, signingText(fields)), sign) ? fields.out_trade_no : null;
 }
 
 export interface PaymentInfo {

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { beijingTime } from '../beijingTime';
-import { type Channel, signedAlipayOrderText, signedWeixinParams, type WeixinParams } from './payments';
+import { type Channel, signedWeixinParams, type WeixinParams } from './payments';
 
 const BEIJING_OFFSET_MS = 8 * 3600_000;
 
@@ -220,7 +219,7 @@ export interface NewChargeOrder {
   deviceno: string;
 }
 
-export type ChargeOrderResult = { ok: true; data: WeixinParams | string } | { ok: false; message: string };
+export type ChargeOrderResult = { ok: true; data: WeixinParams } | { ok: false; message: string };
 
 /** What an offer costs, in fen, when `rid` applies (0: the offer's own price); null for a rule it does not have. */
 function priceWithRule(offer: ChargeOffer, rid: number): number | null {
@@ -238,13 +237,22 @@ function priceWithRule(offer: ChargeOffer, rid: number): number | null {
  * it is not above the one shown, and the order is refused when it is, so a customer never pays more
  * than the screen said.
  */
-export function createChargeOrder(
+export interface ChargeQuote {
+  channel: Channel;
+  priceFen: number;
+  offerId: number;
+  faceYuan: number;
+  ruleId: number | null;
+  area: string;
+  subject: string;
+}
+
+/** What a recharge order would be now, before anything is written; the price is the server's. */
+export function quoteChargeOrder(
   db: Db,
-  secret: string,
-  customerId: number,
   o: NewChargeOrder,
   now: number,
-): ChargeOrderResult {
+): { ok: true; quote: ChargeQuote } | { ok: false; message: string } {
   const number = mobileInfo(o.phone);
   if (!number.ok) return number;
   const set = productSet(db, PHONE_CREDIT);
@@ -258,30 +266,71 @@ export function createChargeOrder(
     return { ok: false, message: `优惠时段已变化，当前售价¥${yuan(priceFen).toFixed(2)}，请重新选择` };
   }
   if (current.offer.Amount === 0) return { ok: false, message: '该面额已售罄' };
+  return {
+    ok: true,
+    quote: {
+      channel: o.paymedthod === 'wepay' ? 'weixin' : 'alipay',
+      priceFen,
+      offerId: offer.id,
+      faceYuan: offer.OldPrice,
+      ruleId: current.rid || null,
+      area: number.area,
+      subject: `Orbimall话费充值${offer.OldPrice}元`,
+    },
+  };
+}
 
-  const channel: Channel = o.paymedthod === 'wepay' ? 'weixin' : 'alipay';
-  const weixin = channel === 'weixin' ? signedWeixinParams(secret, now) : null;
-  const tradeNo = weixin ? weixin.prepayId : `chg${now.toString(36)}${randomBytes(6).toString('hex')}`;
+/** Writes a recharge order under its trade number (and the provider's reference of its hand-over). */
+export function recordChargeOrder(
+  db: Db,
+  customerId: number,
+  o: NewChargeOrder,
+  q: ChargeQuote,
+  trade: { tradeNo: string; providerRef: string | null },
+  now: number,
+): void {
   db.prepare(
-    `INSERT INTO charge_orders
-       (customer_id, phone, area, offer_id, rule_id, face_yuan, price_fen, channel, trade_no, device_no, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO charge_orders (customer_id, phone, area, offer_id, rule_id, face_yuan, price_fen, channel, trade_no,
+       provider_ref, device_no, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     customerId,
     o.phone,
-    number.area,
-    offer.id,
-    current.rid || null,
-    offer.OldPrice,
-    priceFen,
-    channel,
-    tradeNo,
+    q.area,
+    q.offerId,
+    q.ruleId,
+    q.faceYuan,
+    q.priceFen,
+    q.channel,
+    trade.tradeNo,
+    trade.providerRef,
     o.deviceno,
     now,
   );
-  if (weixin) return { ok: true, data: weixin };
-  const subject = `Orbimall话费充值${offer.OldPrice}元`;
-  return { ok: true, data: signedAlipayOrderText(secret, { tradeNo, subject, totalFen: priceFen }, now) };
+}
+
+/**
+ * Makes a recharge order and its signed WeChat hand-over, when WeChat is served by the sandbox's own
+ * signing (Alipay has no such path: only Alipay or its stand-in signs what the Alipay app takes). The price is the server's: the offer as
+ * it applies at the server's current hour. The screen resolved the offer with the device's clock
+ * and sent the rule it showed; near a window's edge the two may differ. Then the server's price is
+ * charged when it is not above the one shown, and the order is refused when it is, so a customer
+ * never pays more than the screen said.
+ */
+export function createChargeOrder(
+  db: Db,
+  secret: string,
+  customerId: number,
+  o: NewChargeOrder,
+  now: number,
+): ChargeOrderResult {
+  const quoted = quoteChargeOrder(db, o, now);
+  if (!quoted.ok) return quoted;
+  const q = quoted.quote;
+  if (q.channel !== 'weixin') throw new Error('only WeChat has a sandbox-signed hand-over');
+  const weixin = signedWeixinParams(secret, now);
+  recordChargeOrder(db, customerId, o, q, { tradeNo: weixin.prepayId, providerRef: null }, now);
+  return { ok: true, data: weixin };
 }
 
 interface ChargeRow {

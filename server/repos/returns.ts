@@ -4,6 +4,7 @@ import type { Outcome } from './cart';
 import { beijingTime } from '../beijingTime';
 import { MESSAGE_CATEGORY, postMessage } from './postMessage';
 import { moveBalances, ORDER_NOT_FOUND, PAYMENT, type Refunded, refundedFor } from './orders';
+import { paidThrough, refundPayment } from './providerRefunds';
 import { GOLD_COIN_KIND } from './pricing';
 import { reverseOrderRewards } from './rewards';
 
@@ -402,8 +403,21 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
       JSON.stringify(RETURNABLE_ORDER_STATES),
     );
   if (changes !== 1) throw new Error(`order ${order.id} is not in a returnable state`);
-  if (everything && payment) {
-    db.prepare('UPDATE payments SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL').run(at, payment.id);
+  const paid = paidThrough(db, order.id);
+  if (paid && refund.amountFen > 0) {
+    refundPayment(
+      db,
+      paid,
+      {
+        cause: `return:${requestId}`,
+        amountFen: refund.amountFen,
+        reason: `退货申请${requestId}退款`,
+        customerId: order.customer_id,
+        orderId: order.id,
+        whole: everything,
+      },
+      at,
+    );
   }
   return refund;
 }

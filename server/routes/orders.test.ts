@@ -4,7 +4,7 @@ import { insertProduct, type NewProduct, type ProductRecord, ROOT_CATEGORY_ID, S
 import { type CheckoutQuote, insertVoucher, type OrderDetails, type OrderSummary } from '../repos/orders';
 import type { WeixinParams } from '../repos/payments';
 import { pricingCases } from '../../shared/pricingCases';
-import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
+import { alipayBiz, alterAlipayBiz, makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -541,10 +541,10 @@ describe('paying', () => {
     const { who, id } = await orderIn('pending');
     const r = await call<string>(who, '/pay/alipay', { orderId: id });
     const text = r.body.data;
-    expect(new URLSearchParams(text).get('total_amount')).toBe('60.00');
+    expect(alipayBiz(text).total_amount).toBe('60.00');
     const settle = (orderText: string) =>
       post(t.app, '/sandbox/pay/settle', { channel: 'alipay', orderText, outcome: 'success' });
-    expect((await settle(text.replace('total_amount=60.00', 'total_amount=0.01'))).body.success).toBe(false);
+    expect((await settle(alterAlipayBiz(text, (b) => ({ ...b, total_amount: '0.01' })))).body.success).toBe(false);
     expect((await settle(text)).body.success).toBe(true);
     expect(codes(await details(who, id))).toEqual([20, 30, 20]);
   });

@@ -2,8 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import type { Db } from '../db';
 import { fail, ok, schemas } from '../envelope';
+import { newTradeNo, PROVIDER_UNAVAILABLE } from '../payments/desk';
+import type { Channel } from '../payments/provider';
 import { payableOrder, sweepExpiredOrders } from '../repos/orders';
-import { alipayOrderText, weixinParams } from '../repos/payments';
+import { recordHandOver, weixinParams } from '../repos/payments';
 import { answerOnce } from '../repos/requestKeys';
 
 const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
@@ -14,30 +16,95 @@ const orderBody = {
   additionalProperties: false,
 } as const;
 
-export const payRoutes: RouteModule = (app, ctx) => {
-  const { db, settings, requireUser, now } = ctx;
+type OrderRequest = FastifyRequest<{ Body: { orderId: number } }>;
+
+export const payRoutes: RouteModule = async (app, ctx) => {
+  const { db, settings, requireUser, now, payments } = ctx;
   const me = (request: FastifyRequest) => request.session!.customerId;
   const options = { schema: { body: orderBody, response: replies }, preHandler: requireUser };
 
-  /** The hand-over for one of the customer's orders that is still waiting for payment. */
+  /** The sandbox's own signed WeChat hand-over, for when WeChat has neither a provider nor a stand-in. */
   // A hand-over repeated under the same request key gets the same trade and signature back.
-  const handOver = (
-    request: FastifyRequest<{ Body: { orderId: number } }>,
+  const localHandOver = (
+    request: OrderRequest,
     reply: FastifyReply,
     make: (d: Db, secret: string, order: { id: number; totalFen: number; code: string }, at: number) => unknown,
-  ) => {
-    sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
-    return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+  ) =>
+    answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
       const order = payableOrder(db, me(request), request.body.orderId);
       if (!order.ok) return fail(order.message);
       return ok(make(db, settings.paySecret, order.value, now()));
     });
+
+  /**
+   * The provider's hand-over for one of the customer's waiting orders. The provider is asked first
+   * (it may take a while, and must not hold the store); the payment is recorded with the answer, under
+   * the request key, so a repeat gets the first hand-over back. A provider that does not answer leaves
+   * the order as it was, payable, and the customer is told to try again.
+   */
+  const handOver = async (channel: Channel, request: OrderRequest, reply: FastifyReply) => {
+    sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+    if (!payments.provider(channel)) {
+      if (channel === 'weixin') return localHandOver(request, reply, weixinParams);
+      // Only Alipay itself (or its stand-in) can sign an order string the Alipay app takes.
+      return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+    }
+    const order = payableOrder(db, me(request), request.body.orderId);
+    if (!order.ok) return fail(order.message);
+    const tradeNo = newTradeNo(order.value.code);
+    let given: Awaited<ReturnType<typeof payments.handOver>>;
+    try {
+      given = await payments.handOver(channel, {
+        tradeNo,
+        amountFen: order.value.totalFen,
+        subject: `Orbimall订单${order.value.id}`,
+        expiresAt: order.value.createdAt + settings.unpaidOrderMinutes * 60_000,
+      });
+    } catch {
+      return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+    }
+    return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+      // Looked at again: the order may have run out or been paid while the provider was asked.
+      const still = payableOrder(db, me(request), request.body.orderId);
+      if (!still.ok) return fail(still.message);
+      recordHandOver(
+        db,
+        { orderId: still.value.id, channel, tradeNo, providerRef: given.providerRef, amountFen: still.value.totalFen },
+        now(),
+      );
+      return ok(given.forApp);
+    });
   };
 
   app.post<{ Body: { orderId: number } }>('/pay/weixin', options, async (request, reply) =>
-    handOver(request, reply, weixinParams),
+    handOver('weixin', request, reply),
   );
   app.post<{ Body: { orderId: number } }>('/pay/alipay', options, async (request, reply) =>
-    handOver(request, reply, alipayOrderText),
+    handOver('alipay', request, reply),
   );
+
+  // The wallets' notices. Their signatures cover the body byte for byte, so it is taken as it came,
+  // whatever its type (WeChat sends JSON, Alipay a form), and answered in each protocol's own form.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.post<{ Params: { channel: Channel } }>(
+      '/pay/notify/:channel',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { channel: { type: 'string', enum: ['weixin', 'alipay'] } },
+            required: ['channel'],
+          },
+        },
+      },
+      async (request, reply) => {
+        const body = typeof request.body === 'string' ? request.body : '';
+        const answer = await payments.notice(request.params.channel, { headers: request.headers, body });
+        reply.code(answer.status).header('content-type', answer.contentType);
+        return answer.body === '' ? reply.send() : reply.send(answer.body);
+      },
+    );
+  });
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WeixinParams } from '../repos/payments';
 import { type ChargeHistoryRow, type ChargeOffer, type ProductSet, resolveOffer } from '../repos/recharge';
-import { makeTestApp, post, type SignedIn, signIn, TEST_START, type TestApp } from '../testing';
+import { alipayBiz, makeTestApp, post, type SignedIn, signIn, TEST_START, type TestApp } from '../testing';
 
 // TEST_START is 12:00 in Beijing: the seeded lunchtime rule of offer 5 (11–13 h, 98.00 instead of
 // 99.50, 50 left) applies; the evening rules of offer 6 do not.
@@ -47,7 +47,7 @@ function settle(data: WeixinParams | string) {
   });
 }
 
-const amountOf = (orderText: string) => new URLSearchParams(orderText).get('total_amount');
+const amountOf = (orderText: string) => alipayBiz(orderText).total_amount;
 const chargeRows = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM charge_orders').get() as { n: number }).n;
 const offerLeft = (id: number) =>
   (t.ctx.db.prepare('SELECT amount FROM charge_offers WHERE id = ?').get(id) as { amount: number | null }).amount;
@@ -277,7 +277,16 @@ describe('paying and the history', () => {
     t.ctx.db.prepare('UPDATE charge_offers SET amount = 1 WHERE id = 4').run();
     const [a, b] = [await order(body({ cardid: 4 })), await order(body({ cardid: 4 }))];
     expect((await settle(a.body.data as string)).body.success).toBe(true);
-    expect((await settle(b.body.data as string)).body).toMatchObject({ success: false, message: '该面额已售罄' });
+    // The wallet took the second payment before the shop could refuse it: it goes back.
+    expect((await settle(b.body.data as string)).body).toMatchObject({
+      success: false,
+      message: '充值未能完成，款项将原路退回',
+    });
+    expect(
+      t.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM provider_refunds WHERE trade_no = ? AND channel = 'alipay'")
+        .get(alipayBiz(b.body.data as string).out_trade_no),
+    ).toEqual({ n: 1 });
     expect(offerLeft(4)).toBe(0);
     expect((await order(body({ cardid: 4 }))).body).toMatchObject({ success: false, message: '该面额已售罄' });
     t.ctx.db.prepare('UPDATE charge_offers SET amount = 200 WHERE id = 4').run();

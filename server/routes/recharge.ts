@@ -2,7 +2,16 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { answerOnce } from '../repos/requestKeys';
 import { fail, ok, paged, schemas } from '../envelope';
-import { chargeHistory, createChargeOrder, mobileInfo, type NewChargeOrder, productSet } from '../repos/recharge';
+import { newTradeNo, PROVIDER_UNAVAILABLE } from '../payments/desk';
+import {
+  chargeHistory,
+  createChargeOrder,
+  mobileInfo,
+  type NewChargeOrder,
+  productSet,
+  quoteChargeOrder,
+  recordChargeOrder,
+} from '../repos/recharge';
 
 function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
@@ -46,11 +55,37 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
         deviceno: { type: 'string', minLength: 1, maxLength: 128 },
       }),
     ),
-    async (request, reply) =>
-      answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
-        const r = createChargeOrder(db, settings.paySecret, me(request), request.body, now());
-        return r.ok ? ok(r.data) : fail(r.message);
-      }),
+    async (request, reply) => {
+      const quoted = quoteChargeOrder(db, request.body, now());
+      const channel = quoted.ok ? quoted.quote.channel : null;
+      if (channel === 'alipay' && !ctx.payments.provider(channel)) {
+        return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+      }
+      if (!quoted.ok || !channel || !ctx.payments.provider(channel)) {
+        return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+          const r = createChargeOrder(db, settings.paySecret, me(request), request.body, now());
+          return r.ok ? ok(r.data) : fail(r.message);
+        });
+      }
+      // The provider is asked before anything is written; a recharge no provider took is no recharge.
+      const q = quoted.quote;
+      const tradeNo = newTradeNo(`C${now().toString(36)}`);
+      let given: Awaited<ReturnType<typeof ctx.payments.handOver>>;
+      try {
+        given = await ctx.payments.handOver(channel, {
+          tradeNo,
+          amountFen: q.priceFen,
+          subject: q.subject,
+          expiresAt: now() + 30 * 60_000,
+        });
+      } catch {
+        return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+      }
+      return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+        recordChargeOrder(db, me(request), request.body, q, { tradeNo, providerRef: given.providerRef }, now());
+        return ok(given.forApp);
+      });
+    },
   );
 
   app.post<{ Body: { pageIndex: number; pageSize: number } }>(

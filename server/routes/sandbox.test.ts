@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertProduct, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
 import type { WeixinParams } from '../repos/payments';
-import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
+import { alterAlipayBiz, alterAlipayOrder, makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 import { placeOrder } from '../testingOrders';
 
 // The sandbox cashier stands in for the wallets' servers: a hand-over that is not exactly what the shop
@@ -55,17 +55,28 @@ const weixinTampering: Array<[string, (p: Record<string, string>) => Record<stri
   ['the time stamp as a number', (p) => ({ ...p, timeStamp: Number(p.timeStamp) })],
 ];
 
+// Alipay checks the order string's fields, not their order or their URL encoding: what counts is
+// that every field is as the shop signed it, none added, none given twice.
 const alipayTampering: Array<[string, (text: string) => string]> = [
-  ['the amount altered', (s) => s.replace(/total_amount=[^&]+/, 'total_amount=0.01')],
-  ['the trade number altered', (s) => s.replace(/out_trade_no=([^&]+)/, 'out_trade_no=$10')],
-  ['the subject altered', (s) => s.replace(/subject=[^&]+/, 'subject=x')],
-  ['the signature altered', (s) => s.replace(/sign=([^&]+)$/, (_, v: string) => `sign=${flip(v)}`)],
-  ['the signature left out', (s) => s.replace(/&sign=[^&]+$/, '')],
+  ['the amount altered', (s) => alterAlipayBiz(s, (b) => ({ ...b, total_amount: '0.01' }))],
+  ['the trade number altered', (s) => alterAlipayBiz(s, (b) => ({ ...b, out_trade_no: `${b.out_trade_no}0` }))],
+  ['the subject altered', (s) => alterAlipayBiz(s, (b) => ({ ...b, subject: 'x' }))],
+  ['the notice address altered', (s) => alterAlipayOrder(s, 'notify_url', () => 'https://elsewhere.example/n')],
+  ['another app id', (s) => alterAlipayOrder(s, 'app_id', (v) => `${v.slice(0, -1)}9`)],
+  [
+    'the signature altered',
+    (s) => alterAlipayOrder(s, 'sign', (v) => `${v.slice(0, 10)}${v[10] === 'A' ? 'B' : 'A'}${v.slice(11)}`),
+  ],
+  [
+    'the signature left out',
+    (s) =>
+      s
+        .split('&')
+        .filter((p) => !p.startsWith('sign='))
+        .join('&'),
+  ],
   ['a field added', (s) => `${s}&seller_id=2088000000000000`],
-  ['a field given twice', (s) => `${s}&total_amount=0.01`],
-  ['an empty pair added', (s) => `${s}&`],
-  ['the fields reordered', (s) => s.split('&').reverse().join('&')],
-  ['a space encoded as +', (s) => s.replace('%20', '+')],
+  ['a field given twice', (s) => `${s}&app_id=${new URLSearchParams(s).get('app_id')}`],
 ];
 
 describe('the sandbox cashier', () => {

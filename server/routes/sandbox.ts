@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app';
 import { fail, ok, schemas } from '../envelope';
 import { deliverOrder, type NewShipment, shipOrder, sweepExpiredOrders } from '../repos/orders';
-import { type Channel, describePayment, settlePayment, verifyAlipay, verifyWeixin } from '../repos/payments';
+import { type Channel, describePayment, settlePayment, tradeNoByRef, verifyWeixin } from '../repos/payments';
 import { describeChargePayment, settleChargePayment } from '../repos/recharge';
 
 // Stand-ins for what the wallets and the courier would tell the shop. Served only in sandbox mode.
@@ -41,10 +41,55 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
    * The trade number of a hand-over whose signature holds. Like a wallet's server, the cashier checks
    * this before anything else, so an altered hand-over learns nothing and settles nothing, not even a cancel.
    */
+  const handOverOf = (b: PaymentBody): unknown => (b.channel === 'weixin' ? b.params : b.orderText);
   const tradeNoOf = (b: PaymentBody): string | null => {
-    if (b.channel === 'weixin') return b.params ? verifyWeixin(settings.paySecret, b.params) : null;
-    return b.orderText ? verifyAlipay(settings.paySecret, b.orderText) : null;
+    const handOver = handOverOf(b);
+    if (handOver === undefined) return null;
+    // A wallet with a provider: the hand-over is checked the way that wallet's app checks it.
+    const provider = ctx.payments.provider(b.channel);
+    if (provider) {
+      const ref = provider.checkHandOver(handOver);
+      return ref === null ? null : tradeNoByRef(db, b.channel, ref);
+    }
+    if (b.channel === 'weixin') return verifyWeixin(settings.paySecret, handOver as Record<string, unknown>);
+    return null;
   };
+
+  /**
+   * The customer confirms at a stand-in: it takes the money and sends its notice, which our notify
+   * route settles as it would any provider's. What the cashier then says is read back from the store.
+   */
+  const payAtStandIn = async (channel: Channel, tradeNo: string, ref: string) => {
+    const standIn = ctx.payments.standIn(channel) as NonNullable<ReturnType<typeof ctx.payments.standIn>>;
+    const charge = describeChargePayment(db, channel, tradeNo);
+    const before = charge ?? describePayment(db, channel, tradeNo);
+    if (!before) return fail(NO_PAYMENT);
+    if (before.paid) return ok({ ...idOf(before), paid: true, alreadyPaid: true }, '订单已支付，无需重复支付');
+    if (!charge) {
+      sweep();
+      const order = describePayment(db, channel, tradeNo);
+      // The wallet knows nothing of our orders, but the sandbox spares the customer paying for an order
+      // already paid or closed (real money would only come back as a refund).
+      if (order && orderSettled(order.orderId)) {
+        return ok({ orderId: order.orderId, paid: true, alreadyPaid: true }, '订单已支付，无需重复支付');
+      }
+    }
+    const status = await standIn.pay(ref);
+    // The wallet closed the trade unpaid when its time ran out (Alipay is told the order's expiry).
+    if (status === 410) return fail(charge ? '充值订单已过期，请重新下单' : '订单已超时关闭，无法支付');
+    const after =
+      (charge ? describeChargePayment(db, channel, tradeNo) : describePayment(db, channel, tradeNo)) ?? before;
+    if (after.paid) return ok({ ...idOf(after), paid: true, alreadyPaid: false }, '支付成功');
+    // The notice was taken but the money could not be used: it is on its way back.
+    if (status >= 200 && status < 300) {
+      return fail(charge ? '充值未能完成，款项将原路退回' : '订单已取消或已关闭，款项将原路退回');
+    }
+    return fail('支付结果通知未被接受');
+  };
+  const idOf = (i: { orderId: number } | { chargeId: number }) =>
+    'chargeId' in i ? { chargeId: i.chargeId } : { orderId: i.orderId };
+  const orderSettled = (orderId: number) =>
+    Boolean(db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND settled_at IS NOT NULL').get(orderId));
   const BAD_SIGN = '支付参数校验失败';
   const NO_PAYMENT = '支付单不存在';
   // Recharge hand-overs are paid through the same cashier; their notice settles the recharge.
@@ -76,6 +121,20 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const tradeNo = tradeNoOf(request.body);
       if (!tradeNo) return fail(BAD_SIGN);
+      const { channel } = request.body;
+      if (ctx.payments.standIn(channel)) {
+        // Alipay learns of an APP trade only when the customer's app opens the order string, so its
+        // stand-in is given the string itself; WeChat's knows the trade by its prepay id already.
+        const ref =
+          channel === 'alipay'
+            ? (request.body.orderText as string)
+            : (ctx.payments.provider(channel)?.checkHandOver(handOverOf(request.body)) as string);
+        if (request.body.outcome === 'cancel') {
+          const info = describeChargePayment(db, channel, tradeNo) ?? describePayment(db, channel, tradeNo);
+          return info ? ok({ ...idOf(info), paid: false }, '已取消支付') : fail(NO_PAYMENT);
+        }
+        return payAtStandIn(channel, tradeNo, ref);
+      }
       const charge = describeChargePayment(db, request.body.channel, tradeNo);
       if (charge) {
         if (request.body.outcome === 'cancel') return ok({ chargeId: charge.chargeId, paid: false }, '已取消支付');

@@ -110,6 +110,19 @@ describe('placing the order', () => {
     expect(w.nav.calls).toEqual([['open', 'orderdetails', { id: 42 }]]);
   });
 
+  it('a wallet that did not answer is told; another refused hand-over is not', async () => {
+    fakeWallet();
+    for (const [data, toasts] of [
+      [{ providerUnavailable: true }, [{ kind: 'fail', text: '微信支付暂时无法连接' }]],
+      [null, []],
+    ] as const) {
+      const w = setupWorkers({ '/pay/weixin': refusal('微信支付暂时无法连接', data) });
+      w.dispatch(WechatPay(7));
+      await settle();
+      expect(w.toasts.calls).toEqual(toasts);
+    }
+  });
+
   it('a refused order shows its warnings one per line and stays on checkout', async () => {
     const w = setupWorkers({
       '/checkout/order/places': refusal('A\nB', { Warnings: ['金豆不足', '库存不足'] }),

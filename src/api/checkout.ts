@@ -132,12 +132,21 @@ export function wechatParamsOf(data: unknown): WechatPayParams {
   };
 }
 
+/**
+ * A refused hand-over is otherwise left unsaid (the order can be paid later from its details), but a
+ * wallet that did not answer is told: the customer should know to try again.
+ */
+function providerUnavailable(reply: { data: unknown; message: string }): void {
+  const data = reply.data as { providerUnavailable?: boolean } | null;
+  if (data?.providerUnavailable) toast.fail(reply.message);
+}
+
 export function* wechatPay(action: Action<number | string>): Saga {
   yield* guarded(function* () {
     const orderId = action.data as number | string;
     // Each order's hand-over is a tap of its own: a lost one for this order is asked again first.
     const { reply } = yield* postOnce('/pay/weixin', { orderId }, `/pay/weixin ${orderId}`);
-    if (!reply.success) return;
+    if (!reply.success) return providerUnavailable(reply);
     // Not waited for: WeChat reports through the callback only.
     yield call([payment, payment.weixinPay], wechatParamsOf(reply.data), (result: WechatPayResult) =>
       wechatReported(orderId, result),
@@ -151,7 +160,7 @@ export function* aliPay(action: Action<number | string>): Saga {
     function* () {
       const orderId = action.data as number | string;
       const { reply } = yield* postOnce('/pay/alipay', { orderId }, `/pay/alipay ${orderId}`);
-      if (!reply.success) return;
+      if (!reply.success) return providerUnavailable(reply);
       yield call([payment, payment.alipay], String(reply.data), (result: AlipayResult) =>
         alipayReported(orderId, result),
       );

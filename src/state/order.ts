@@ -82,6 +82,8 @@ export interface OrderRecord extends OrderCodes {
   shipInfo: Shipment[];
   /** What the order's returns have given back so far (yuan, beans, coins); null while nothing was. */
   returnRefund?: { money: number; goldPeas: number; goldCoin: number } | null;
+  /** Money to come back that the wallet has not yet confirmed (yuan), and whether it refused it. */
+  refundOwed?: { amount: number; refused: boolean } | null;
   [field: string]: unknown;
 }
 

@@ -256,6 +256,16 @@ export default function OrderDetails() {
               <span>{`已退款${refundedText(order.returnRefund)}`}</span>
             </div>
           )}
+          {order?.refundOwed && (
+            <div className="od-row od-state">
+              <span className="od-state-label">待退款</span>
+              <span>
+                {`¥${formatMoney(order.refundOwed.amount)} ${
+                  order.refundOwed.refused ? '退款未成功，客服将尽快为您处理' : '退款处理中，到账后通知您'
+                }`}
+              </span>
+            </div>
+          )}
 
           {shipments.length > 0 && (
             <div className="od-logistics">
