@@ -78,10 +78,9 @@ export default defineConfig({
   globalTeardown: './e2e/teardown.ts',
   webServer: {
     // A fresh in-memory store for every run, serving the run's own build.
-    command:
-      ownBuild
-        ? `npx vite build --logLevel warn --bypass-lock --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts`
-        : 'npx tsx server/main.ts',
+    command: ownBuild
+      ? `npx vite build --logLevel warn --bypass-lock --outDir "${dist}" --emptyOutDir && npx tsx server/main.ts`
+      : 'npx tsx server/main.ts',
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 180_000,
