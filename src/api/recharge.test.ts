@@ -86,8 +86,27 @@ describe('paying a recharge', () => {
     w.dispatch(chargeOrder('13800138000', 5, 'alipay', 1, 'dev-1'));
     await settle();
     expect(w.toasts.calls).toEqual([{ kind: 'fail', text: '优惠时段已变化，当前售价¥99.50，请重新选择', duration: 2 }]);
-    expect(w.types()).toEqual([T.CHARGE_ORDER, T.CHARGE_ORDER_ERROR]);
+    expect(w.types()).toEqual([T.CHARGE_ORDER, T.CHARGE_ORDER_FINISHED, T.CHARGE_ORDER_ERROR]);
     expect(wallet.alipay).toEqual([]);
+  });
+
+  it('"立即充值" stays locked from the tap until the order answers, and not while the wallet is open', async () => {
+    installPaymentBridge({
+      setWeixinAppId() {},
+      setAlipayScheme() {},
+      weixinPay() {},
+      // The customer is still in the wallet.
+      alipay: () => new Promise<void>(() => {}),
+    });
+    let answer: (value: Envelope) => void = () => {};
+    const w = setupWorkers({ '/charge/order': () => new Promise<Envelope>((resolve) => (answer = resolve)) });
+    const charging = () => w.store.getState().pages.recharge.charging;
+    w.dispatch(chargeOrder('13800138000', 3, 'alipay', 2, 'dev-1'));
+    await settle();
+    expect(charging()).toBe(true);
+    answer({ success: true, data: 'out_trade_no=chg1&total_amount=9.98&sign=S', message: '' });
+    await settle();
+    expect(charging()).toBe(false);
   });
 
   it('a lost recharge order is found out about before a new one, and paid with the wallet it chose', async () => {

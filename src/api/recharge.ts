@@ -1,4 +1,4 @@
-import { call, put, race, take } from 'redux-saga/effects';
+import { call, cancelled, put, race, take } from 'redux-saga/effects';
 import GlobalConfig from '../app/GlobalConfig';
 import { session } from '../app/session';
 import { deviceUniqueId } from '../platform/device';
@@ -10,6 +10,7 @@ import * as T from '../state/actionTypes';
 import {
   type ChargeOrderData,
   chargeOrderError,
+  chargeOrderFinished,
   getSpProdError,
   getSpProdSuccess,
   queryMobiInfoError,
@@ -86,6 +87,22 @@ export function* queryMobiInfo(action: Action): Saga {
  * wallet that tap chose.
  */
 export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
+  // The button waits for the order's answer, not for the wallet that comes after it.
+  let answered = false;
+  const finished = function* (): Saga {
+    if (answered) return;
+    answered = true;
+    yield put(chargeOrderFinished());
+  };
+  try {
+    yield* placeCharge(action, finished);
+  } finally {
+    // Cancelled only by a newer order, whose own answer frees the button.
+    if (!(yield cancelled())) yield* finished();
+  }
+}
+
+function* placeCharge(action: Action<ChargeOrderData>, answered: () => Saga): Saga {
   yield* guarded(function* () {
     const d = action.data as ChargeOrderData;
     const deviceno = d.deviceno || ((yield call(readDeviceId)) as string);
@@ -96,6 +113,7 @@ export function* chargeOrder(action: Action<ChargeOrderData>): Saga {
       ruleId: d.ruleId,
       deviceno,
     });
+    yield* answered();
     if (!reply.success) {
       toast.fail(reply.message, 2);
       yield put(chargeOrderError(reply.message));

@@ -19,6 +19,8 @@ export const CANCEL_RETURNREQUEST_ERROR = 'CANCEL_RETURNREQUEST_ERROR';
 export const CANCEL_RETURNREQUEST_SUCCESS = 'CANCEL_RETURNREQUEST_SUCCESS';
 export const CHARGE_ORDER = 'CHARGE_ORDER';
 export const CHARGE_ORDER_ERROR = 'CHARGE_ORDER_ERROR';
+/** A recharge order has its answer (the hand-over, a refusal, or none): "立即充值" is free again. */
+export const CHARGE_ORDER_FINISHED = 'CHARGE_ORDER_FINISHED';
 export const CHECKIN = 'CHECKIN';
 export const CHECKINDATA = 'CHECKINDATA';
 export const CHECKINDATA_ERROR = 'CHECKINDATA_ERROR';

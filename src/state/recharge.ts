@@ -44,6 +44,8 @@ export interface RechargeState {
   showResultModal: boolean;
   /** Why the product set could not be loaded, until it is asked for again. */
   productError: string | null;
+  /** A recharge order is on its way: "立即充值" waits for its answer. */
+  charging: boolean;
 }
 
 export const initialRecharge: RechargeState = {
@@ -52,6 +54,7 @@ export const initialRecharge: RechargeState = {
   canCharge: false,
   showResultModal: false,
   productError: null,
+  charging: false,
 };
 
 export function recharge(state: RechargeState = initialRecharge, action: Action): RechargeState {
@@ -71,6 +74,10 @@ export function recharge(state: RechargeState = initialRecharge, action: Action)
     case T.QUERY_MOBILE_CHARGEINFO_ERROR:
     case T.CLEAN_MOBILE_CHARGEINFO:
       return { ...state, mobileArea: NO_AREA, canCharge: false };
+    case T.CHARGE_ORDER:
+      return { ...state, charging: true };
+    case T.CHARGE_ORDER_FINISHED:
+      return { ...state, charging: false };
     case T.SHOW_HIDE_RESULTMODAL:
       return { ...state, showResultModal: Boolean(action.data) };
     default:
@@ -141,6 +148,7 @@ export const chargeOrder = (
   ruleId: number,
   deviceno?: string,
 ): Action<ChargeOrderData> => ({ type: T.CHARGE_ORDER, data: { phone, cardid, paymedthod, ruleId, deviceno } });
+export const chargeOrderFinished = (): Action => ({ type: T.CHARGE_ORDER_FINISHED });
 export const chargeOrderError = (error: string): Action => ({ type: T.CHARGE_ORDER_ERROR, error });
 
 export const showHideResultModal = (visible: boolean): Action => ({ type: T.SHOW_HIDE_RESULTMODAL, data: visible });

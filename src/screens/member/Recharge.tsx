@@ -185,7 +185,7 @@ function PhoneCredit({
   onCharge: () => void;
 }) {
   const dispatch = useAppDispatch();
-  const { mobileArea, productError } = useAppSelector((s) => s.pages.recharge);
+  const { mobileArea, productError, charging } = useAppSelector((s) => s.pages.recharge);
   let grid: ReactNode;
   if (offers === null) {
     grid = productError ? (
@@ -230,7 +230,8 @@ function PhoneCredit({
         <span className="rc-area">{mobileArea}</span>
       </div>
       {grid}
-      <Button block color="primary" className="rc-submit" onClick={onCharge}>
+      {/* Locked from the order's tap until its answer, so a slow reply is never a second order's chance. */}
+      <Button block color="primary" className="rc-submit" onClick={onCharge} loading={charging} disabled={charging}>
         立即充值
       </Button>
     </div>
