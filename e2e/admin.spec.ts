@@ -294,3 +294,17 @@ async function submitReturn(request: APIRequestContext, record: LoginRecord, ord
   );
   expect(submitted.success, submitted.message).toBe(true);
 }
+
+test('the 对账 screen shows what is still owed back to wallets, refused ones on their own', async ({
+  desk,
+  request,
+}) => {
+  await signIn(desk, await operatorPassword(request));
+  await menu(desk, '对账').click();
+  const owed = desk.locator('.ant-card', { has: desk.getByText('待退款', { exact: true }) });
+  await expect(owed.getByRole('columnheader', { name: '支付平台说明' })).toBeVisible();
+  await owed.locator('.ant-select').click();
+  await desk.locator('.ant-select-item-option[title="已被拒绝"]').click();
+  // The sandbox's wallets accept every refund: nothing is refused.
+  await expect(owed.getByText('没有待退款，所有退款都已由支付平台确认')).toBeVisible();
+});

@@ -39,7 +39,7 @@ export const ROUTE_GROUPS = {
   service: ['客服', '管理员'],
   /** /returns/* — deciding a return refunds money, so finance may do it too */
   returns: ['客服', '财务', '管理员'],
-  /** /withdrawals/*, /recharges/*, /ledger/* */
+  /** /withdrawals/*, /recharges/*, /ledger/*, /refunds/* */
   finance: ['财务', '管理员'],
   /** /operators/*, /audit/list */
   admin: ['管理员'],
@@ -486,6 +486,43 @@ export interface RechargeRow {
 /** POST /recharges/list — body `ListRequest<'createdAt'> & { state?: '待支付' | '充值中' | '完成'; phone?: string }`, data `Page<RechargeRow>`. */
 
 // ---------------------------------------------------------------------------------------------
+// Refunds owed to a wallet (财务)
+
+/** refused: the provider will not do it and someone has to act; waiting: asked, its answer to follow. */
+export type OwedRefundState = 'refused' | 'waiting';
+
+export interface OwedRefundRow {
+  refundNo: string;
+  customerId: number;
+  customerPhone: string;
+  /** The order or the phone recharge the money was paid for (one of the two). */
+  orderId: number | null;
+  chargeId: number | null;
+  channel: 'weixin' | 'alipay';
+  amountFen: number;
+  state: OwedRefundState;
+  /** What the provider said when it refused, in its own words; null while waiting. */
+  message: string | null;
+  createdAt: number;
+  /** How long the customer has been owed it, in ms, as of the reply. */
+  ageMs: number;
+}
+/**
+ * POST /refunds/owed — body `ListRequest & { state?: OwedRefundState }`, data `Page<OwedRefundRow>`:
+ * every refund its provider has not confirmed yet, refused ones first, then oldest first.
+ */
+/**
+ * POST /refunds/retry — body `{ refundNo }`, data `RetriedRefund`: asks the provider again for a refused
+ * refund (same refund number) and answers what it said. Only a refused refund: a second retry while
+ * the first is on its way gets `success: false`.
+ */
+export interface RetriedRefund {
+  /** done: confirmed now; waiting: accepted, its confirmation to follow; refused: refused again. */
+  state: 'done' | OwedRefundState;
+  message: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Members (客服)
 
 /** Balances: coins, beans and points are counts; red bags and referral cash are fen. */
@@ -616,6 +653,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'return.decide': '处理退货',
   'withdrawal.decide': '处理提现',
   'withdrawal.export': '导出提现',
+  'refund.retry': '重新退款',
   'member.disable': '停用/启用会员',
   'message.send': '发送消息',
 };

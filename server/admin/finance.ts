@@ -6,6 +6,8 @@ import type {
   LedgerAudit,
   LedgerRow,
   Member,
+  OwedRefundRow,
+  OwedRefundState,
   Page,
   RechargeRow,
   ReferralNode,
@@ -131,6 +133,49 @@ export function listRecharges(
     )
     .all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as RechargeRow[];
   return { rows, total };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refunds owed to a wallet
+
+// The console's two states: refused (someone has to act) and waiting (owed, or accepted and to be confirmed).
+const OWED_STATE = "CASE r.state WHEN 'refused' THEN 'refused' WHEN 'done' THEN 'done' ELSE 'waiting' END";
+const OWED_COLUMNS = `r.refund_no AS refundNo, r.customer_id AS customerId, c.phone AS customerPhone,
+  r.order_id AS orderId, r.charge_id AS chargeId, r.channel, r.amount_fen AS amountFen, ${OWED_STATE} AS state,
+  r.message, r.created_at AS createdAt, @now - r.created_at AS ageMs`;
+const OWED_FROM = 'provider_refunds r JOIN customers c ON c.id = r.customer_id';
+
+/** What the shop still owes back to wallets, in the order of owedRefunds: refused first, then oldest. */
+export function listOwedRefunds(
+  db: Db,
+  q: { page: number; pageSize: number; state?: OwedRefundState },
+  now: number,
+): Page<OwedRefundRow> {
+  const filter = q.state ? `r.state <> 'done' AND ${OWED_STATE} = @state` : "r.state <> 'done'";
+  const params = { now, state: q.state ?? null };
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${OWED_FROM} WHERE ${filter}`).get(params) as {
+    total: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT ${OWED_COLUMNS} FROM ${OWED_FROM} WHERE ${filter}
+       ORDER BY CASE r.state WHEN 'refused' THEN 0 ELSE 1 END, r.created_at, r.id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as OwedRefundRow[];
+  return { rows, total };
+}
+
+/** One refund by its number, with 'done' for a confirmed one; null when there is no such refund. */
+export function refundRow(
+  db: Db,
+  refundNo: string,
+  now: number,
+): (Omit<OwedRefundRow, 'state'> & { state: OwedRefundState | 'done' }) | null {
+  return (
+    (db.prepare(`SELECT ${OWED_COLUMNS} FROM ${OWED_FROM} WHERE r.refund_no = @refundNo`).get({ now, refundNo }) as
+      | OwedRefundRow
+      | undefined) ?? null
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -18,13 +18,16 @@ afterEach(async () => {
   await t.close();
 });
 
-/** One harmless read per group, with a body its schema accepts. */
-const GROUP_ROUTE: Record<RouteGroup, [string, object]> = {
-  catalogue: ['/products/list', { page: 1, pageSize: 5 }],
-  service: ['/orders/list', { page: 1, pageSize: 5 }],
-  returns: ['/returns/list', { page: 1, pageSize: 5 }],
-  finance: ['/withdrawals/list', { page: 1, pageSize: 5 }],
-  admin: ['/operators/list', {}],
+/** Harmless reads of each group, with bodies their schemas accept. */
+const GROUP_ROUTES: Record<RouteGroup, Array<[string, object]>> = {
+  catalogue: [['/products/list', { page: 1, pageSize: 5 }]],
+  service: [['/orders/list', { page: 1, pageSize: 5 }]],
+  returns: [['/returns/list', { page: 1, pageSize: 5 }]],
+  finance: [
+    ['/withdrawals/list', { page: 1, pageSize: 5 }],
+    ['/refunds/owed', { page: 1, pageSize: 5 }],
+  ],
+  admin: [['/operators/list', {}]],
 };
 
 describe('roles', () => {
@@ -38,15 +41,16 @@ describe('roles', () => {
     for (const [i, role] of ROLES.entries()) {
       const op = await signedInOperator(t, `op${i}`, role);
       for (const group of Object.keys(ROUTE_GROUPS) as RouteGroup[]) {
-        const [path, body] = GROUP_ROUTE[group];
-        const r = await op.call(path, body);
-        if (expected[role].includes(group)) {
-          expect(r, `${role} ${path}`).toMatchObject({ status: 200, body: { success: true } });
-        } else {
-          expect(r, `${role} ${path}`).toMatchObject({
-            status: 403,
-            body: { success: false, message: '当前角色无权执行该操作' },
-          });
+        for (const [path, body] of GROUP_ROUTES[group]) {
+          const r = await op.call(path, body);
+          if (expected[role].includes(group)) {
+            expect(r, `${role} ${path}`).toMatchObject({ status: 200, body: { success: true } });
+          } else {
+            expect(r, `${role} ${path}`).toMatchObject({
+              status: 403,
+              body: { success: false, message: '当前角色无权执行该操作' },
+            });
+          }
         }
       }
     }

@@ -248,3 +248,20 @@ export function owedRefunds(db: Db): OwedRefundLine[] {
     )
     .all() as OwedRefundLine[];
 }
+
+/**
+ * Puts a refused refund back in line after someone dealt with the cause (the merchant account was
+ * topped up, …): the desk's next round asks the provider again, under the same refund number, like any
+ * owed refund. In the caller's transaction; false when it was not refused (any more), so two hands
+ * reopening it at once reopen it once.
+ */
+export function reopenRefusedRefund(db: Db, refundNo: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE provider_refunds SET state = 'owed', message = NULL, attempts = 0, next_try_at = ?
+         WHERE refund_no = ? AND state = 'refused'`,
+      )
+      .run(now, refundNo).changes === 1
+  );
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError, createClient, NETWORK_FAILED, SERVER_FAILED, SESSION_ENDED } from './api';
 import { ADMIN_HEADER, type Role } from '../../shared/adminContract';
-import { dayRange, formatFen, formatTime, yuanToFen } from './format';
+import { dayRange, formatAge, formatFen, formatTime, yuanToFen } from './format';
 import { screenFromHash, screensFor } from './screens';
 
 const json = (status: number, body: unknown) =>
@@ -115,6 +115,17 @@ describe('money and times', () => {
     [-250, '-¥2.50'],
   ])('%i fen shows as %s', (fen, text) => {
     expect(formatFen(fen)).toBe(text);
+  });
+
+  it.each([
+    [59_999, '不到1分钟'],
+    [12 * 60_000, '12分钟'],
+    [5 * 3600_000, '5小时'],
+    [(5 * 60 + 7) * 60_000, '5小时7分钟'],
+    [(3 * 24 + 2) * 3600_000 + 59 * 60_000, '3天2小时'],
+    [2 * 86_400_000, '2天'],
+  ])('an age of %i ms shows as %s', (ms, text) => {
+    expect(formatAge(ms)).toBe(text);
   });
 
   it('shows and picks days in Beijing time', () => {

@@ -46,3 +46,15 @@ export function yuanToFen(value: number | string | null | undefined, max = 100_0
 
 /** Yuan shown in a form field from fen. */
 export const fenToYuan = (fen: number): number => fen / 100;
+
+/** How long something has waited, to the largest two units: "3天2小时", "5小时", "12分钟", "不到1分钟". */
+export function formatAge(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  if (minutes < 1) return '不到1分钟';
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  const mins = minutes % 60;
+  if (days > 0) return hours > 0 ? `${days}天${hours}小时` : `${days}天`;
+  if (hours > 0) return mins > 0 ? `${hours}小时${mins}分钟` : `${hours}小时`;
+  return `${mins}分钟`;
+}

@@ -8,16 +8,20 @@ import { listAudit } from '../audit';
 import type {
   Account,
   DecideWithdrawalRequest,
+  OwedRefundState,
+  RetriedRefund,
   SendMessageRequest,
   WithdrawalStatus,
 } from '../../../shared/adminContract';
 import {
   dailyTotals,
+  listOwedRefunds,
   listRecharges,
   listWithdrawalsForStaff,
   memberLedger,
   memberOf,
   referralTree,
+  refundRow,
   runLedgerAudit,
   setCustomerDisabled,
   withdrawalRow,
@@ -25,6 +29,7 @@ import {
 } from '../finance';
 import { writeAudit } from '../audit';
 import { listOrdersForStaff } from '../orders';
+import { reopenRefusedRefund } from '../../payments/settle';
 
 const id = whole(1, 2 ** 31);
 const phone = { type: 'string', pattern: '^1\\d{10}$' };
@@ -34,7 +39,7 @@ const account = { type: 'string', enum: ['coins', 'beans', 'redbags', 'cash', 'p
 
 /** Withdrawals, recharges and the ledgers (财务); members and messages (客服); the audit log (管理员). */
 export const financeRoutes: AdminModule = (api) => {
-  const { db, settings, now } = api.ctx;
+  const { db, settings, now, payments } = api.ctx;
 
   api.post<{ page: number; pageSize: number; status?: WithdrawalStatus }>(
     '/withdrawals/list',
@@ -111,6 +116,43 @@ export const financeRoutes: AdminModule = (api) => {
     if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return fail('日期范围不正确');
     if ((to - from) / 86_400_000 > 92) return fail('日期范围不能超过92天');
     return ok(dailyTotals(db, body.from, body.to));
+  });
+
+  // --- refunds owed to a wallet
+
+  api.post<{ page: number; pageSize: number; state?: OwedRefundState }>(
+    '/refunds/owed',
+    'finance',
+    bodyOf({ ...listFields([]), state: { type: 'string', enum: ['refused', 'waiting'] } }, ['page', 'pageSize']),
+    (body) => ok(listOwedRefunds(db, body, now())),
+  );
+
+  api.post<{ refundNo: string }>('/refunds/retry', 'finance', bodyOf({ refundNo: text(64) }), async (body, op) => {
+    // Reopened and audited in one transaction; the conditional reopen lets only one of two clicks through.
+    const reopened = api.change(op, 'refund.retry', () => {
+      const before = refundRow(db, body.refundNo, now());
+      if (!before) throw new Refused('退款记录不存在');
+      if (before.state === 'done') throw new Refused('该退款已完成');
+      if (!reopenRefusedRefund(db, body.refundNo, now())) throw new Refused('该退款正在等待支付平台处理，无需重新发起');
+      return {
+        target: `refund:${body.refundNo}`,
+        before: { state: before.state, message: before.message, amountFen: before.amountFen },
+        after: { state: 'waiting' },
+        data: null,
+      };
+    });
+    if (!reopened.success) return reopened;
+    // The desk's own round asks the provider, exactly as for any owed refund, and settles its answer.
+    await payments.runDue();
+    const after = refundRow(db, body.refundNo, now())!;
+    const data: RetriedRefund = { state: after.state, message: after.message };
+    const message =
+      after.state === 'done'
+        ? '退款已完成'
+        : after.state === 'refused'
+          ? `支付平台再次拒绝：${after.message ?? ''}`
+          : '已重新发起退款，等待支付平台确认';
+    return ok(data, message);
   });
 
   // --- members

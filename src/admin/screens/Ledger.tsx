@@ -1,10 +1,115 @@
-import { Alert, Button, Card, DatePicker, Result, Space, Table } from 'antd';
+import { Alert, App, Button, Card, DatePicker, Result, Select, Space, Table, Tag } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
-import { ACCOUNT_NAMES, type DailyTotal, type LedgerAudit } from '../../../shared/adminContract';
-import { formatTime, SHOP_ZONE } from '../format';
+import {
+  ACCOUNT_NAMES,
+  type DailyTotal,
+  type LedgerAudit,
+  type OwedRefundRow,
+  type OwedRefundState,
+  type RetriedRefund,
+} from '../../../shared/adminContract';
+import { formatAge, formatFen, formatTime, SHOP_ZONE } from '../format';
 import { useSession } from '../session';
+import { usePagedList } from '../usePagedList';
 import { showAmount } from './Members';
+
+const CHANNEL: Record<OwedRefundRow['channel'], string> = { weixin: '微信支付', alipay: '支付宝' };
+const OWED_STATE: Record<OwedRefundState, { label: string; color: string }> = {
+  refused: { label: '已被拒绝', color: 'error' },
+  waiting: { label: '等待确认', color: 'processing' },
+};
+const paidFor = (r: OwedRefundRow) => (r.orderId !== null ? `订单 ${r.orderId}` : `充值 ${r.chargeId}`);
+
+/** Money the shop still owes back to wallets; a refused refund stays here until someone acts on it. */
+function OwedRefunds() {
+  const { client } = useSession();
+  const { message, modal } = App.useApp();
+  const list = usePagedList<OwedRefundRow, { state?: OwedRefundState }>('/refunds/owed', {});
+
+  const retry = (row: OwedRefundRow) =>
+    modal.confirm({
+      title: `重新向${CHANNEL[row.channel]}申请退款 ${formatFen(row.amountFen)}？`,
+      content: (
+        <>
+          <p>
+            顾客 {row.customerPhone}，{paidFor(row)}。
+          </p>
+          <p>上次被拒绝的原因：{row.message ?? '—'}。请先处理该原因，再重新退款。</p>
+        </>
+      ),
+      okText: '重新退款',
+      cancelText: '返回',
+      onOk: async () => {
+        try {
+          const r = await client.call<RetriedRefund>('/refunds/retry', { refundNo: row.refundNo });
+          if (r.state === 'done') message.success('退款已完成');
+          else if (r.state === 'waiting') message.success('已重新发起退款，等待支付平台确认');
+          else message.error(`支付平台再次拒绝：${r.message ?? ''}`);
+        } catch (e) {
+          message.error((e as Error).message);
+        }
+        list.reload();
+      },
+    });
+
+  return (
+    <Card
+      title="待退款"
+      extra={
+        <Space>
+          <label htmlFor="owed-refund-state">状态</label>
+          <Select<OwedRefundState | 'all'>
+            id="owed-refund-state"
+            style={{ width: 120 }}
+            value={list.filters.state ?? 'all'}
+            onChange={(v) => list.search({ state: v === 'all' ? undefined : v })}
+            options={[
+              { value: 'all', label: '全部' },
+              ...(Object.keys(OWED_STATE) as OwedRefundState[]).map((k) => ({ value: k, label: OWED_STATE[k].label })),
+            ]}
+          />
+          <Button onClick={list.reload}>刷新</Button>
+        </Space>
+      }
+    >
+      {list.error && <Alert type="error" showIcon message={list.error} style={{ marginBottom: 16 }} />}
+      <Table<OwedRefundRow>
+        {...list.tableProps}
+        rowKey="refundNo"
+        locale={{ emptyText: '没有待退款，所有退款都已由支付平台确认' }}
+        columns={[
+          { title: '顾客', dataIndex: 'customerPhone' },
+          { title: '所属', render: (_, r) => paidFor(r) },
+          { title: '渠道', dataIndex: 'channel', render: (c: OwedRefundRow['channel']) => CHANNEL[c] },
+          { title: '金额', dataIndex: 'amountFen', render: (v: number) => formatFen(v) },
+          {
+            title: '状态',
+            dataIndex: 'state',
+            render: (v: OwedRefundState) => <Tag color={OWED_STATE[v].color}>{OWED_STATE[v].label}</Tag>,
+          },
+          { title: '支付平台说明', dataIndex: 'message', render: (m: string | null) => m ?? '—' },
+          {
+            title: '已等待',
+            dataIndex: 'ageMs',
+            render: (v: number, r) => <span title={formatTime(r.createdAt)}>{formatAge(v)}</span>,
+          },
+          {
+            title: '操作',
+            render: (_, r) =>
+              r.state === 'refused' ? (
+                <Button type="link" onClick={() => retry(r)} aria-label={`重新退款 ${r.customerPhone} ${paidFor(r)}`}>
+                  重新退款
+                </Button>
+              ) : (
+                '等待支付平台确认'
+              ),
+          },
+        ]}
+      />
+    </Card>
+  );
+}
 
 export default function Ledger() {
   const { client } = useSession();
@@ -48,6 +153,7 @@ export default function Ledger() {
 
   return (
     <Space direction="vertical" size="large" style={{ width: '100%' }}>
+      <OwedRefunds />
       <Card
         title="余额核对"
         extra={
