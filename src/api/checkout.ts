@@ -1,4 +1,5 @@
 import { call, cancelled, put, select } from 'redux-saga/effects';
+import type { WeixinPayReply } from '../../shared/weixinPay';
 import GlobalConfig from '../app/GlobalConfig';
 import { type AlipayResult, payment, type WechatPayParams, type WechatPayResult } from '../platform/payment';
 import { toast } from '../platform/toast';
@@ -110,18 +111,9 @@ export function* PlacesOrder(action: Action<PlaceOrderData>): Saga {
   }
 }
 
-interface WeixinReply {
-  partnerId: string;
-  prepayId: string;
-  package: string;
-  nonceStr: string;
-  timeStamp: string;
-  sign: string;
-}
-
 /** The server's WeChat order parameters (orders and recharges alike) as the WeChat app takes them. */
 export function wechatParamsOf(data: unknown): WechatPayParams {
-  const r = data as WeixinReply;
+  const r = data as WeixinPayReply;
   return {
     partnerId: r.partnerId,
     prepayId: r.prepayId,

@@ -7,6 +7,7 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
+import type { WeixinPayReply } from '../../../shared/weixinPay';
 
 // WeChat Pay API v3, the parts both sides need: the stand-in signs and encrypts with the same functions
 // our provider verifies and decrypts with. Everything is node:crypto; WeChat publishes no Node SDK of
@@ -170,14 +171,7 @@ export function decryptResource(apiV3Key: string, r: EncryptedResource): string 
  * The parameters the app's WeChat SDK takes for an APP payment (PayReq), signed with the merchant key.
  * The app id is signed too but not sent: the app sets it once at start (its build-time WeChat app id).
  */
-export interface AppPayParams {
-  partnerId: string;
-  prepayId: string;
-  package: string;
-  nonceStr: string;
-  timeStamp: string;
-  sign: string;
-}
+export type AppPayParams = WeixinPayReply;
 
 export const APP_PACKAGE = 'Sign=WXPay';
 
