@@ -20,8 +20,6 @@ export interface Settings {
   /** Who texts the login codes: the sandbox (log and outbox) or the SMS provider, with its keys. */
   sms: SmsSettings;
   latestVersion: string;
-  /** Signs payment parameters; random per data folder when unset. */
-  paySecret: string;
   /** Mixed into token hashes so a leaked database does not reveal live sessions. */
   tokenPepper: string;
   /** Delivery fee and the goods amount from which delivery is free, both in fen. */
@@ -119,7 +117,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsOutbox: env.ORBIMALL_SMS_OUTBOX ? resolve(env.ORBIMALL_SMS_OUTBOX) : null,
     sms: loadSmsSettings(env),
     latestVersion: env.ORBIMALL_LATEST_VERSION ?? '2.0.5',
-    paySecret: secretFor(dataDir, 'pay', env.ORBIMALL_PAY_SECRET),
     tokenPepper: secretFor(dataDir, 'token', env.ORBIMALL_TOKEN_PEPPER),
     shippingFeeFen: Number(env.ORBIMALL_SHIPPING_FEE_FEN ?? 1000),
     includeShipFeeFen: Number(env.ORBIMALL_FREE_SHIPPING_FROM_FEN ?? 9900),

@@ -1,7 +1,7 @@
 import { inTransaction } from './db';
 import { type Account, moveBalance } from './repos/ledger';
 import type { ProductRecord } from './repos/catalogue';
-import type { WeixinParams } from './repos/payments';
+import type { WeixinPayReply } from '../shared/weixinPay';
 import { post, type SignedIn, type TestApp } from './testing';
 
 // Orders walked through the app's own calls, for tests of what orders do to balances.
@@ -82,7 +82,7 @@ export async function placeOrder(
 export async function payAndComplete(t: TestApp, who: SignedIn, orderId: number): Promise<void> {
   const details = await call<{ paymentStatusId: number }>(t, who, '/customers/getorderdetails', { id: orderId });
   if (details.paymentStatusId < 30) {
-    const { package: packageValue, ...rest } = await call<WeixinParams>(t, who, '/pay/weixin', { orderId });
+    const { package: packageValue, ...rest } = await call<WeixinPayReply>(t, who, '/pay/weixin', { orderId });
     const settled = await post(t.app, '/sandbox/pay/settle', {
       channel: 'weixin',
       params: { ...rest, packageValue },

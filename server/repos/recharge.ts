@@ -1,7 +1,7 @@
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { beijingTime } from '../beijingTime';
-import { type Channel, signedWeixinParams, type WeixinParams } from './payments';
+import type { Channel } from './payments';
 
 const BEIJING_OFFSET_MS = 8 * 3600_000;
 
@@ -219,8 +219,6 @@ export interface NewChargeOrder {
   deviceno: string;
 }
 
-export type ChargeOrderResult = { ok: true; data: WeixinParams } | { ok: false; message: string };
-
 /** What an offer costs, in fen, when `rid` applies (0: the offer's own price); null for a rule it does not have. */
 function priceWithRule(offer: ChargeOffer, rid: number): number | null {
   if (rid === 0) return Math.round(offer.Price * 100);
@@ -307,30 +305,6 @@ export function recordChargeOrder(
     o.deviceno,
     now,
   );
-}
-
-/**
- * Makes a recharge order and its signed WeChat hand-over, when WeChat is served by the sandbox's own
- * signing (Alipay has no such path: only Alipay or its stand-in signs what the Alipay app takes). The price is the server's: the offer as
- * it applies at the server's current hour. The screen resolved the offer with the device's clock
- * and sent the rule it showed; near a window's edge the two may differ. Then the server's price is
- * charged when it is not above the one shown, and the order is refused when it is, so a customer
- * never pays more than the screen said.
- */
-export function createChargeOrder(
-  db: Db,
-  secret: string,
-  customerId: number,
-  o: NewChargeOrder,
-  now: number,
-): ChargeOrderResult {
-  const quoted = quoteChargeOrder(db, o, now);
-  if (!quoted.ok) return quoted;
-  const q = quoted.quote;
-  if (q.channel !== 'weixin') throw new Error('only WeChat has a sandbox-signed hand-over');
-  const weixin = signedWeixinParams(secret, now);
-  recordChargeOrder(db, customerId, o, q, { tradeNo: weixin.prepayId, providerRef: null }, now);
-  return { ok: true, data: weixin };
 }
 
 interface ChargeRow {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toFen, yuan } from '../envelope';
 import { insertProduct, type NewProduct, type ProductRecord, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
 import { type CheckoutQuote, insertVoucher, type OrderDetails, type OrderSummary } from '../repos/orders';
-import type { WeixinParams } from '../repos/payments';
+import type { WeixinPayReply } from '../../shared/weixinPay';
 import { pricingCases } from '../../shared/pricingCases';
 import { alipayBiz, alterAlipayBiz, makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 
@@ -97,14 +97,14 @@ const details = async (who: SignedIn, id: number) =>
   (await call<OrderDetails>(who, '/customers/getorderdetails', { id })).body.data;
 const codes = (o: OrderSummary) => [o.orderStatusId, o.paymentStatusId, o.shippingStatusId];
 
-async function weixin(who: SignedIn, orderId: number): Promise<WeixinParams> {
-  const r = await call<WeixinParams>(who, '/pay/weixin', { orderId });
+async function weixin(who: SignedIn, orderId: number): Promise<WeixinPayReply> {
+  const r = await call<WeixinPayReply>(who, '/pay/weixin', { orderId });
   if (!r.body.success) throw new Error(r.body.message);
   return r.body.data;
 }
 
 /** What the sandbox cashier sends: the bridge's parameter record, with `packageValue`. */
-const settleWeixin = (p: WeixinParams, outcome = 'success') => {
+const settleWeixin = (p: WeixinPayReply, outcome = 'success') => {
   const { package: packageValue, ...rest } = p;
   return post<{ orderId: number; paid: boolean; alreadyPaid?: boolean }>(t.app, '/sandbox/pay/settle', {
     channel: 'weixin',

@@ -1,11 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
-import type { Db } from '../db';
 import { fail, ok, schemas } from '../envelope';
 import { newTradeNo, PROVIDER_UNAVAILABLE } from '../payments/desk';
 import type { Channel } from '../payments/provider';
 import { payableOrder, sweepExpiredOrders } from '../repos/orders';
-import { recordHandOver, weixinParams } from '../repos/payments';
+import { recordHandOver } from '../repos/payments';
 import { answerOnce } from '../repos/requestKeys';
 
 const replies = { 200: schemas.envelope, '4xx': schemas.envelope };
@@ -23,19 +22,6 @@ export const payRoutes: RouteModule = async (app, ctx) => {
   const me = (request: FastifyRequest) => request.session!.customerId;
   const options = { schema: { body: orderBody, response: replies }, preHandler: requireUser };
 
-  /** The sandbox's own signed WeChat hand-over, for when WeChat has neither a provider nor a stand-in. */
-  // A hand-over repeated under the same request key gets the same trade and signature back.
-  const localHandOver = (
-    request: OrderRequest,
-    reply: FastifyReply,
-    make: (d: Db, secret: string, order: { id: number; totalFen: number; code: string }, at: number) => unknown,
-  ) =>
-    answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
-      const order = payableOrder(db, me(request), request.body.orderId);
-      if (!order.ok) return fail(order.message);
-      return ok(make(db, settings.paySecret, order.value, now()));
-    });
-
   /**
    * The provider's hand-over for one of the customer's waiting orders. The provider is asked first
    * (it may take a while, and must not hold the store); the payment is recorded with the answer, under
@@ -44,11 +30,8 @@ export const payRoutes: RouteModule = async (app, ctx) => {
    */
   const handOver = async (channel: Channel, request: OrderRequest, reply: FastifyReply) => {
     sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
-    if (!payments.provider(channel)) {
-      if (channel === 'weixin') return localHandOver(request, reply, weixinParams);
-      // Only Alipay itself (or its stand-in) can sign an order string the Alipay app takes.
-      return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
-    }
+    // Only the wallet itself (or its stand-in) signs what the wallet's app takes: without it, no hand-over.
+    if (!payments.provider(channel)) return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
     const order = payableOrder(db, me(request), request.body.orderId);
     if (!order.ok) return fail(order.message);
     const tradeNo = newTradeNo(order.value.code);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WeixinParams } from '../repos/payments';
+import type { WeixinPayReply } from '../../shared/weixinPay';
 import { type ChargeHistoryRow, type ChargeOffer, type ProductSet, resolveOffer } from '../repos/recharge';
 import { alipayBiz, makeTestApp, post, type SignedIn, signIn, TEST_START, type TestApp } from '../testing';
 
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 const order = (body: object, as: SignedIn = who) =>
-  post<WeixinParams | string>(t.app, '/charge/order', body, as.headers);
+  post<WeixinPayReply | string>(t.app, '/charge/order', body, as.headers);
 const history = (as: SignedIn = who, pageIndex = 1, pageSize = 10) =>
   post<ChargeHistoryRow[]>(t.app, '/charge/history', { pageIndex, pageSize }, as.headers);
 const body = (o: Partial<Record<string, unknown>> = {}) => ({
@@ -36,7 +36,7 @@ const body = (o: Partial<Record<string, unknown>> = {}) => ({
 });
 
 /** What the sandbox cashier sends for each hand-over kind. */
-function settle(data: WeixinParams | string) {
+function settle(data: WeixinPayReply | string) {
   if (typeof data === 'string')
     return post(t.app, '/sandbox/pay/settle', { channel: 'alipay', orderText: data, outcome: 'success' });
   const { package: packageValue, ...rest } = data;
@@ -192,7 +192,7 @@ describe('/charge/order', () => {
 
   it('hands WeChat the parameters signed as for orders, which the sandbox cashier accepts', async () => {
     const r = await order(body({ paymedthod: 'wepay', cardid: 2 }));
-    const p = r.body.data as WeixinParams;
+    const p = r.body.data as WeixinPayReply;
     expect(Object.keys(p).sort()).toEqual(['nonceStr', 'package', 'partnerId', 'prepayId', 'sign', 'timeStamp']);
     const query = await post<{ amount: number }>(t.app, '/sandbox/pay/query', { channel: 'weixin', params: p });
     expect(query.body.data.amount).toBe(19.96);
@@ -205,8 +205,8 @@ describe('paying and the history', () => {
   it('settles a recharge once however often the wallet reports it, and counts it once', async () => {
     const left = offerLeft(4) as number;
     const r = await order(body({ cardid: 4, paymedthod: 'wepay' }));
-    const first = await settle(r.body.data as WeixinParams);
-    const again = await settle(r.body.data as WeixinParams);
+    const first = await settle(r.body.data as WeixinPayReply);
+    const again = await settle(r.body.data as WeixinPayReply);
     expect(first.body.data).toMatchObject({ paid: true, alreadyPaid: false });
     expect(again.body.data).toMatchObject({ paid: true, alreadyPaid: true });
     expect(offerLeft(4)).toBe(left - 1);

@@ -5,7 +5,6 @@ import { fail, ok, paged, schemas } from '../envelope';
 import { newTradeNo, PROVIDER_UNAVAILABLE } from '../payments/desk';
 import {
   chargeHistory,
-  createChargeOrder,
   mobileInfo,
   type NewChargeOrder,
   productSet,
@@ -57,18 +56,14 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
     ),
     async (request, reply) => {
       const quoted = quoteChargeOrder(db, request.body, now());
-      const channel = quoted.ok ? quoted.quote.channel : null;
-      if (channel === 'alipay' && !ctx.payments.provider(channel)) {
-        return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+      if (!quoted.ok) {
+        const { message } = quoted;
+        return answerOnce(db, settings.tokenPepper, request, reply, now(), () => fail(message));
       }
-      if (!quoted.ok || !channel || !ctx.payments.provider(channel)) {
-        return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
-          const r = createChargeOrder(db, settings.paySecret, me(request), request.body, now());
-          return r.ok ? ok(r.data) : fail(r.message);
-        });
-      }
-      // The provider is asked before anything is written; a recharge no provider took is no recharge.
       const q = quoted.quote;
+      const { channel } = q;
+      if (!ctx.payments.provider(channel)) return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
+      // The provider is asked before anything is written; a recharge no provider took is no recharge.
       const tradeNo = newTradeNo(`C${now().toString(36)}`);
       let given: Awaited<ReturnType<typeof ctx.payments.handOver>>;
       try {

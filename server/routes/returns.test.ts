@@ -4,7 +4,7 @@ import { auditLedger } from '../repos/ledger';
 import { REQUEST_KEY_REUSED } from '../repos/requestKeys';
 import type { MessageRecord } from '../repos/messages';
 import type { OrderDetails } from '../repos/orders';
-import type { WeixinParams } from '../repos/payments';
+import type { WeixinPayReply } from '../../shared/weixinPay';
 import type { ReturnOption, ReturnRequestRecord } from '../repos/returns';
 import { makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 
@@ -93,7 +93,8 @@ async function deliveredOrder(
     voucherId: 0,
   });
   const id = placed.body.data.Id;
-  const { package: packageValue, ...rest } = (await call<WeixinParams>(who, '/pay/weixin', { orderId: id })).body.data;
+  const { package: packageValue, ...rest } = (await call<WeixinPayReply>(who, '/pay/weixin', { orderId: id })).body
+    .data;
   const steps = [
     await post(t.app, '/sandbox/pay/settle', {
       channel: 'weixin',

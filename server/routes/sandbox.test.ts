@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertProduct, ROOT_CATEGORY_ID, STORE } from '../repos/catalogue';
-import type { WeixinParams } from '../repos/payments';
+import type { WeixinPayReply } from '../../shared/weixinPay';
 import { alterAlipayBiz, alterAlipayOrder, makeTestApp, post, type SignedIn, signIn, type TestApp } from '../testing';
 import { placeOrder } from '../testingOrders';
 
@@ -29,7 +29,7 @@ afterAll(async () => {
 async function handOvers(): Promise<{ orderId: number; weixin: Record<string, string>; alipay: string }> {
   const who: SignedIn = await signIn(t.app);
   const orderId = await placeOrder(t, who, [{ productId }]);
-  const w = await post<WeixinParams>(t.app, '/pay/weixin', { orderId }, who.headers);
+  const w = await post<WeixinPayReply>(t.app, '/pay/weixin', { orderId }, who.headers);
   const a = await post<string>(t.app, '/pay/alipay', { orderId }, who.headers);
   const { package: packageValue, ...rest } = w.body.data;
   return { orderId, weixin: { ...rest, packageValue }, alipay: a.body.data };

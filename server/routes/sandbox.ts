@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app';
 import { fail, ok, schemas } from '../envelope';
 import { deliverOrder, type NewShipment, shipOrder, sweepExpiredOrders } from '../repos/orders';
-import { type Channel, describePayment, settlePayment, tradeNoByRef, verifyWeixin } from '../repos/payments';
+import { type Channel, describePayment, settlePayment, tradeNoByRef } from '../repos/payments';
 import { describeChargePayment, settleChargePayment } from '../repos/recharge';
 
 // Stand-ins for what the wallets and the courier would tell the shop. Served only in sandbox mode.
@@ -45,14 +45,9 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
   const tradeNoOf = (b: PaymentBody): string | null => {
     const handOver = handOverOf(b);
     if (handOver === undefined) return null;
-    // A wallet with a provider: the hand-over is checked the way that wallet's app checks it.
-    const provider = ctx.payments.provider(b.channel);
-    if (provider) {
-      const ref = provider.checkHandOver(handOver);
-      return ref === null ? null : tradeNoByRef(db, b.channel, ref);
-    }
-    if (b.channel === 'weixin') return verifyWeixin(settings.paySecret, handOver as Record<string, unknown>);
-    return null;
+    // The hand-over is checked the way that wallet's app checks it; a wallet without a provider took none.
+    const ref = ctx.payments.provider(b.channel)?.checkHandOver(handOver) ?? null;
+    return ref === null ? null : tradeNoByRef(db, b.channel, ref);
   };
 
   /**

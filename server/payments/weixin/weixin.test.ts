@@ -1,4 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderDetails } from '../../repos/orders';
 import { owedRefunds } from '../settle';
@@ -340,5 +343,50 @@ describe('refunds of cancelled paid orders', () => {
     await standIn.idle();
     expect(owedRefunds(db())).toEqual([]);
     expect(standIn.trade(h.tradeNo)!.refunded).toBe(5000);
+  });
+});
+
+describe('a server with no wallet to pay through', () => {
+  // Outside the sandbox with no wallet settings nothing could ever settle a hand-over, so none is made.
+  it('refuses WeChat and Alipay hand-overs of orders and recharges, and records nothing', async () => {
+    const outbox = join(mkdtempSync(join(tmpdir(), 'orbimall-')), 'codes.jsonl');
+    const t = await makeTestApp({ sandbox: false, smsOutbox: outbox });
+    try {
+      const phone = '19900000777';
+      expect((await post(t.app, '/common/sendcode', { mobile: phone })).body.success).toBe(true);
+      const { code } = JSON.parse(readFileSync(outbox, 'utf8').trim().split('\n').at(-1)!) as { code: string };
+      const login = await post<{ user: SignedIn['user']; auth: { token: string; name: string } }>(
+        t.app,
+        '/customers/nlogin',
+        { phone, code },
+      );
+      const { auth } = login.body.data;
+      const who: SignedIn = {
+        ...auth,
+        headers: { zeftoken: auth.token, authorization: auth.name },
+        user: login.body.data.user,
+      };
+      const orderId = await placeOrder(t, who, [{ productId: testProduct(t) }]);
+      const recharge = (paymedthod: string) =>
+        post(
+          t.app,
+          '/charge/order',
+          { phone: '13800138000', cardid: 4, paymedthod, ruleId: 0, deviceno: 'd1' },
+          who.headers,
+        );
+      for (const reply of [
+        await post(t.app, '/pay/weixin', { orderId }, who.headers),
+        await post(t.app, '/pay/alipay', { orderId }, who.headers),
+        await recharge('wepay'),
+        await recharge('alipay'),
+      ]) {
+        expect(reply.body).toMatchObject({ success: false, data: { providerUnavailable: true } });
+      }
+      const rows = (sql: string, id: number) => t.ctx.db.prepare(sql).pluck().get(id);
+      expect(rows('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(0);
+      expect(rows('SELECT COUNT(*) FROM charge_orders WHERE customer_id = ?', login.body.data.user.Id)).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });
