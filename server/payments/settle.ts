@@ -2,7 +2,7 @@ import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { MESSAGE_CATEGORY, postMessage } from '../repos/postMessage';
 import { settlePayment } from '../repos/payments';
-import { oweRefund } from '../repos/providerRefunds';
+import { type OwedRefund, oweRefund } from '../repos/providerRefunds';
 import { settleChargePayment } from '../repos/recharge';
 import type { Channel, RefundRequest, RefundState, VerifiedPayment } from './provider';
 
@@ -39,6 +39,30 @@ interface ChargeRow {
   paid_at: number | null;
 }
 
+/** Owes back all of a payment the store could not take, once: its cause is the payment itself. */
+function refundWhole(
+  db: Db,
+  p: VerifiedPayment,
+  reason: string,
+  owner: Pick<OwedRefund, 'customerId' | 'orderId' | 'chargeId'>,
+  now: number,
+): void {
+  oweRefund(
+    db,
+    {
+      cause: `payment:${p.channel}:${p.tradeNo}`,
+      channel: p.channel,
+      tradeNo: p.tradeNo,
+      providerTradeNo: p.providerTradeNo,
+      totalFen: p.amountFen,
+      amountFen: p.amountFen,
+      reason,
+      ...owner,
+    },
+    now,
+  );
+}
+
 export function settleVerifiedPayment(db: Db, p: VerifiedPayment, now: number, timing: ChargeTiming): PaymentOutcome {
   return inTransaction(db, (): PaymentOutcome => {
     const payment = db
@@ -58,19 +82,11 @@ export function settleVerifiedPayment(db: Db, p: VerifiedPayment, now: number, t
       if (r.status === 'paid') return { status: 'paid', kind: 'order', id: r.orderId };
       // Paid for an order that no longer waits: its time ran out, it was cancelled, or another hand-over
       // of it was paid first. The money goes back rather than reopening anything.
-      oweRefund(
+      refundWhole(
         db,
-        {
-          cause: `payment:${p.channel}:${p.tradeNo}`,
-          channel: p.channel,
-          tradeNo: p.tradeNo,
-          providerTradeNo: p.providerTradeNo,
-          totalFen: p.amountFen,
-          amountFen: p.amountFen,
-          reason: '订单已关闭，款项原路退回',
-          customerId: payment.customer_id,
-          orderId: payment.order_id,
-        },
+        p,
+        '订单已关闭，款项原路退回',
+        { customerId: payment.customer_id, orderId: payment.order_id },
         now,
       );
       postMessage(
@@ -100,21 +116,7 @@ export function settleVerifiedPayment(db: Db, p: VerifiedPayment, now: number, t
     const r = settleChargePayment(db, p.channel, p.tradeNo, now, timing);
     if (r.status === 'paid') return { status: 'paid', kind: 'charge', id: r.chargeId };
     if (r.status === 'already') return { status: 'already', kind: 'charge', id: r.chargeId };
-    oweRefund(
-      db,
-      {
-        cause: `payment:${p.channel}:${p.tradeNo}`,
-        channel: p.channel,
-        tradeNo: p.tradeNo,
-        providerTradeNo: p.providerTradeNo,
-        totalFen: p.amountFen,
-        amountFen: p.amountFen,
-        reason: '充值未能完成，款项原路退回',
-        customerId: charge.customer_id,
-        chargeId: charge.id,
-      },
-      now,
-    );
+    refundWhole(db, p, '充值未能完成，款项原路退回', { customerId: charge.customer_id, chargeId: charge.id }, now);
     return { status: 'refunding', kind: 'charge', id: charge.id };
   });
 }
