@@ -1,6 +1,7 @@
 import { Alert, App, Button, Form, Input, Modal, Radio, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { DecideReturnRequest, ReturnRow, ReturnStatus } from '../../../shared/adminContract';
+import { timeColumn } from '../columns';
 import { formatTime } from '../format';
 import { useSession } from '../session';
 import { usePagedList } from '../usePagedList';
@@ -62,14 +63,7 @@ export default function Returns() {
           { title: '申请', render: (_, r) => `${r.action}：${r.reason}${r.comments ? `（${r.comments}）` : ''}` },
           { title: '状态', dataIndex: 'status', render: (v: ReturnStatus) => <Tag>{STATUS[v]}</Tag> },
           { title: '备注', dataIndex: 'staffNotes', render: (v: string) => v || '—' },
-          {
-            title: '申请时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('申请时间', 'createdAt', list.sortOrderOf),
           {
             title: '操作',
             render: (_, r) =>

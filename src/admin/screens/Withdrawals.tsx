@@ -1,6 +1,7 @@
 import { Alert, App, Button, Input, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { WithdrawalRow, WithdrawalStatus } from '../../../shared/adminContract';
+import { fenColumn, timeColumn } from '../columns';
 import { formatFen, formatTime } from '../format';
 import { useSession } from '../session';
 import { usePagedList } from '../usePagedList';
@@ -88,26 +89,12 @@ export default function Withdrawals() {
         columns={[
           { title: '编号', dataIndex: 'id' },
           { title: '顾客', dataIndex: 'customerPhone' },
-          {
-            title: '金额',
-            dataIndex: 'feeFen',
-            key: 'feeFen',
-            sorter: true,
-            sortOrder: list.sortOrderOf('feeFen'),
-            render: (v: number) => formatFen(v),
-          },
+          fenColumn('金额', 'feeFen', list.sortOrderOf),
           { title: '开户银行', dataIndex: 'bankName' },
           { title: '户名', dataIndex: 'holder' },
           { title: '卡号', dataIndex: 'cardNumber' },
           { title: '状态', dataIndex: 'status', render: (v: WithdrawalStatus) => <Tag>{STATUS[v]}</Tag> },
-          {
-            title: '申请时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('申请时间', 'createdAt', list.sortOrderOf),
           {
             title: '操作',
             render: (_, r) =>
