@@ -6,6 +6,7 @@ import {
   type ContentItemInput,
   type ContentPosition,
 } from '../../../shared/adminContract';
+import { atMost } from '../fields';
 import { PictureList } from '../PictureList';
 import { useSession } from '../session';
 
@@ -235,7 +236,7 @@ export default function HomeContent() {
         destroyOnClose
       >
         <Form<ItemForm> form={form} layout="vertical" preserve={false} initialValues={{ contentType: 2, pictures: [] }}>
-          <Form.Item label="标题" name="title" rules={[{ max: 40, message: '最多40个字' }]}>
+          <Form.Item label="标题" name="title" rules={[atMost(40)]}>
             <Input />
           </Form.Item>
           <Form.Item
