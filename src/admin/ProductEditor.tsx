@@ -21,7 +21,7 @@ import {
   type StoreCode,
 } from '../../shared/adminContract';
 import { categoryOptions } from './categories';
-import { atMost, requiredText } from './fields';
+import { atMost, requiredText, somePictures } from './fields';
 import { fenToYuan, yuanToFen } from './format';
 import { PictureList } from './PictureList';
 import { useSession } from './session';
@@ -227,16 +227,7 @@ export function ProductEditor({
             <InputNumber min={0} style={{ width: 160 }} />
           </Form.Item>
         </Space>
-        <Form.Item
-          label="图片"
-          name="pictures"
-          rules={[
-            {
-              validator: (_, v: string[]) =>
-                v?.length ? Promise.resolve() : Promise.reject(new Error('请至少上传一张图片')),
-            },
-          ]}
-        >
+        <Form.Item label="图片" name="pictures" rules={[somePictures('请至少上传一张图片')]}>
           <PictureList />
         </Form.Item>
         <Form.List name="options">

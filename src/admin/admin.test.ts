@@ -3,7 +3,7 @@ import { ApiError, createClient, NETWORK_FAILED, SERVER_FAILED, SESSION_ENDED } 
 import { ADMIN_HEADER, type Role } from '../../shared/adminContract';
 import { dayRange, formatAge, formatFen, formatTime, yuanToFen } from './format';
 import { screenFromHash, screensFor } from './screens';
-import { atMost, dialogNote, requiredText } from './fields';
+import { atMost, dialogNote, requiredText, somePictures } from './fields';
 import { numberedOptions } from './StatusFilter';
 import Schema from '@rc-component/async-validator';
 import type { Rule } from 'antd/es/form';
@@ -182,7 +182,7 @@ describe('what each role sees', () => {
 
 describe('the shared form rules', () => {
   // Checked the way antd's forms check them, so a rule that reads right but lets a value through fails here.
-  const check = async (rules: Rule[], value: string) => {
+  const check = async (rules: Rule[], value: unknown) => {
     try {
       await new Schema({ v: rules as never }).validate({ v: value });
       return 'ok';
@@ -190,13 +190,16 @@ describe('the shared form rules', () => {
       return (e as { errors: { message: string }[] }).errors.map((x) => x.message).join(' ');
     }
   };
-  it.each<[string, Rule[], string, string]>([
+  it.each<[string, Rule[], unknown, string]>([
     ['a name', requiredText('请输入名称', 20), '春季新品', 'ok'],
     ['nothing', requiredText('请输入名称', 20), '', '请输入名称'],
     ['only spaces', requiredText('请输入名称', 20), '   ', '请输入名称'],
     ['one character too many', requiredText('请输入名称', 20), '字'.repeat(21), '最多20个字'],
     ['a blank optional text', [atMost(200)], '', 'ok'],
     ['an optional text too long', [atMost(200)], 'x'.repeat(201), '最多200个字'],
+    ['no pictures', [somePictures('请上传图片')], [], '请上传图片'],
+    ['pictures never touched', [somePictures('请上传图片')], undefined, '请上传图片'],
+    ['one picture', [somePictures('请上传图片')], ['/pictures/a.jpg'], 'ok'],
   ])('%s', async (_case, rules, value, outcome) => {
     expect(await check(rules, value)).toBe(outcome);
   });

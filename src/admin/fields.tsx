@@ -10,6 +10,11 @@ export const requiredText = (message: string, max: number): Rule[] => [
   atMost(max),
 ];
 
+/** A picture list that must hold at least one picture. */
+export const somePictures = (message: string): Rule => ({
+  validator: (_, v: string[] | undefined) => (v?.length ? Promise.resolve() : Promise.reject(new Error(message))),
+});
+
 /** The customer's phone number a form looks a customer up by (a mainland mobile number). */
 export function PhoneField() {
   return (

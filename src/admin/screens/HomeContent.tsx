@@ -6,7 +6,7 @@ import {
   type ContentItemInput,
   type ContentPosition,
 } from '../../../shared/adminContract';
-import { atMost } from '../fields';
+import { atMost, somePictures } from '../fields';
 import { PictureList } from '../PictureList';
 import { useSession } from '../session';
 
@@ -239,16 +239,7 @@ export default function HomeContent() {
           <Form.Item label="标题" name="title" rules={[atMost(40)]}>
             <Input />
           </Form.Item>
-          <Form.Item
-            label="图片"
-            name="pictures"
-            rules={[
-              {
-                validator: (_, v: string[]) =>
-                  v?.length ? Promise.resolve() : Promise.reject(new Error('请上传图片')),
-              },
-            ]}
-          >
+          <Form.Item label="图片" name="pictures" rules={[somePictures('请上传图片')]}>
             <PictureList max={1} />
           </Form.Item>
           <Form.Item label="点击后打开" name="contentType" rules={[{ required: true }]}>
