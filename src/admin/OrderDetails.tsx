@@ -14,6 +14,7 @@ import {
 } from 'antd';
 import { useEffect, useState } from 'react';
 import type { OrderDetail, ShipRequest } from '../../shared/adminContract';
+import { dialogNote, requiredText } from './fields';
 import { formatFen, formatTime } from './format';
 import { useSession } from './session';
 
@@ -68,25 +69,16 @@ export function OrderDetails({
 
   const cancel = () => {
     if (!order) return;
-    let note = '';
+    const note = dialogNote('取消原因');
     modal.confirm({
       title: `取消订单 ${order.orderCode}？`,
-      content: (
-        <Input.TextArea
-          aria-label="取消原因"
-          placeholder="取消原因（选填）"
-          maxLength={200}
-          onChange={(e) => {
-            note = e.target.value;
-          }}
-        />
-      ),
+      content: note.input,
       okText: '取消订单',
       okButtonProps: { danger: true },
       cancelText: '返回',
       onOk: async () => {
         try {
-          setOrder(await client.call<OrderDetail>('/orders/cancel', { id: order.id, note: note.trim() || undefined }));
+          setOrder(await client.call<OrderDetail>('/orders/cancel', { id: order.id, note: note.value() }));
           message.success('订单已取消');
           onChanged();
         } catch (e) {
@@ -170,24 +162,10 @@ export function OrderDetails({
             <>
               <Divider orientation="left">发货</Divider>
               <Form form={form} layout="inline" onFinish={ship} aria-label="发货">
-                <Form.Item
-                  label="快递公司"
-                  name="company"
-                  rules={[
-                    { required: true, whitespace: true, message: '请选择或输入快递公司' },
-                    { max: 40, message: '最多40个字' },
-                  ]}
-                >
+                <Form.Item label="快递公司" name="company" rules={requiredText('请选择或输入快递公司', 40)}>
                   <AutoComplete options={CARRIERS} style={{ width: 160 }} filterOption />
                 </Form.Item>
-                <Form.Item
-                  label="快递单号"
-                  name="trackingNumber"
-                  rules={[
-                    { required: true, whitespace: true, message: '请输入快递单号' },
-                    { max: 40, message: '最多40个字' },
-                  ]}
-                >
+                <Form.Item label="快递单号" name="trackingNumber" rules={requiredText('请输入快递单号', 40)}>
                   <Input style={{ width: 200 }} />
                 </Form.Item>
                 <Button type="primary" htmlType="submit" loading={shipping}>

@@ -21,6 +21,7 @@ import {
   type StoreCode,
 } from '../../shared/adminContract';
 import { categoryOptions } from './categories';
+import { atMost, requiredText, somePictures } from './fields';
 import { fenToYuan, yuanToFen } from './format';
 import { PictureList } from './PictureList';
 import { useSession } from './session';
@@ -177,17 +178,10 @@ export function ProductEditor({
     >
       {!loaded && <Skeleton active />}
       <Form<ProductForm> form={form} layout="vertical" onFinish={save} hidden={!loaded} aria-label="商品信息">
-        <Form.Item
-          label="名称"
-          name="name"
-          rules={[
-            { required: true, whitespace: true, message: '请输入商品名称' },
-            { max: 60, message: '最多60个字' },
-          ]}
-        >
+        <Form.Item label="名称" name="name" rules={requiredText('请输入商品名称', 60)}>
           <Input />
         </Form.Item>
-        <Form.Item label="简介" name="shortDesc" rules={[{ max: 200, message: '最多200个字' }]}>
+        <Form.Item label="简介" name="shortDesc" rules={[atMost(200)]}>
           <Input />
         </Form.Item>
         <Space wrap size="large">
@@ -233,16 +227,7 @@ export function ProductEditor({
             <InputNumber min={0} style={{ width: 160 }} />
           </Form.Item>
         </Space>
-        <Form.Item
-          label="图片"
-          name="pictures"
-          rules={[
-            {
-              validator: (_, v: string[]) =>
-                v?.length ? Promise.resolve() : Promise.reject(new Error('请至少上传一张图片')),
-            },
-          ]}
-        >
+        <Form.Item label="图片" name="pictures" rules={[somePictures('请至少上传一张图片')]}>
           <PictureList />
         </Form.Item>
         <Form.List name="options">

@@ -3,6 +3,10 @@ import { ApiError, createClient, NETWORK_FAILED, SERVER_FAILED, SESSION_ENDED } 
 import { ADMIN_HEADER, type Role } from '../../shared/adminContract';
 import { dayRange, formatAge, formatFen, formatTime, yuanToFen } from './format';
 import { screenFromHash, screensFor } from './screens';
+import { atMost, dialogNote, requiredText, somePictures } from './fields';
+import { numberedOptions } from './StatusFilter';
+import Schema from '@rc-component/async-validator';
+import type { Rule } from 'antd/es/form';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -173,5 +177,65 @@ describe('what each role sees', () => {
     ['#/nothing', '客服', 'orders'],
   ])('address %j for %s opens %s', (hash, role, key) => {
     expect(screenFromHash(hash, role)).toBe(key);
+  });
+});
+
+describe('the shared form rules', () => {
+  // Checked the way antd's forms check them, so a rule that reads right but lets a value through fails here.
+  const check = async (rules: Rule[], value: unknown) => {
+    try {
+      await new Schema({ v: rules as never }).validate({ v: value });
+      return 'ok';
+    } catch (e) {
+      return (e as { errors: { message: string }[] }).errors.map((x) => x.message).join(' ');
+    }
+  };
+  it.each<[string, Rule[], unknown, string]>([
+    ['a name', requiredText('请输入名称', 20), '春季新品', 'ok'],
+    ['nothing', requiredText('请输入名称', 20), '', '请输入名称'],
+    ['only spaces', requiredText('请输入名称', 20), '   ', '请输入名称'],
+    ['one character too many', requiredText('请输入名称', 20), '字'.repeat(21), '最多20个字'],
+    ['a blank optional text', [atMost(200)], '', 'ok'],
+    ['an optional text too long', [atMost(200)], 'x'.repeat(201), '最多200个字'],
+    ['no pictures', [somePictures('请上传图片')], [], '请上传图片'],
+    ['pictures never touched', [somePictures('请上传图片')], undefined, '请上传图片'],
+    ['one picture', [somePictures('请上传图片')], ['/pictures/a.jpg'], 'ok'],
+  ])('%s', async (_case, rules, value, outcome) => {
+    expect(await check(rules, value)).toBe(outcome);
+  });
+});
+
+describe('a note typed into a confirm dialog', () => {
+  const type = (note: ReturnType<typeof dialogNote>, text: string) =>
+    (note.input.props as { onChange: (e: { target: { value: string } }) => void }).onChange({
+      target: { value: text },
+    });
+
+  it('is named for the operator and sent trimmed', () => {
+    const note = dialogNote('拒绝原因');
+    expect(note.input.props).toMatchObject({
+      'aria-label': '拒绝原因',
+      placeholder: '拒绝原因（选填）',
+      maxLength: 200,
+    });
+    type(note, '  卡号与户名不符 ');
+    expect(note.value()).toBe('卡号与户名不符');
+  });
+
+  it.each([[''], ['   ']])('is left out of the request when %j', (text) => {
+    const note = dialogNote('取消原因');
+    expect(note.value()).toBeUndefined();
+    type(note, text);
+    expect(note.value()).toBeUndefined();
+  });
+});
+
+describe('a status picker of numbered statuses', () => {
+  it('offers the statuses in order with the numbers the server filters by', () => {
+    expect(numberedOptions({ 0: '待处理', 10: '已同意', 20: '已拒绝' })).toEqual([
+      { value: 0, label: '待处理' },
+      { value: 10, label: '已同意' },
+      { value: 20, label: '已拒绝' },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { Alert, Button, Form, Input, Select, Table, Typography } from 'antd';
 import { AUDIT_ACTIONS, type AuditRow } from '../../../shared/adminContract';
-import { formatTime } from '../format';
+import { timeColumn } from '../columns';
 import { usePagedList } from '../usePagedList';
 
 interface Filters {
@@ -56,14 +56,7 @@ export default function AuditLog() {
       <Table<AuditRow>
         {...list.tableProps}
         columns={[
-          {
-            title: '时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('时间', 'createdAt', list.sortOrderOf),
           { title: '操作员', dataIndex: 'operatorName' },
           { title: '操作', dataIndex: 'action', render: (v: string) => AUDIT_ACTIONS[v] ?? v },
           { title: '对象', dataIndex: 'target' },

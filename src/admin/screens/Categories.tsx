@@ -2,6 +2,7 @@ import { Alert, App, Button, Card, Empty, Form, Input, InputNumber, Space, Spin,
 import { useCallback, useEffect, useState } from 'react';
 import type { CategoryInput, CategoryNode } from '../../../shared/adminContract';
 import { categoryOptions, subtreeIds } from '../categories';
+import { requiredText } from '../fields';
 import { useSession } from '../session';
 
 interface TreeItem {
@@ -108,14 +109,7 @@ export default function Categories() {
             <Form.Item label="上级分类" name="parentId" rules={[{ required: true, message: '请选择上级分类' }]}>
               <TreeSelect treeData={disable(parents)} treeDefaultExpandAll />
             </Form.Item>
-            <Form.Item
-              label="名称"
-              name="name"
-              rules={[
-                { required: true, whitespace: true, message: '请输入名称' },
-                { max: 20, message: '最多20个字' },
-              ]}
-            >
+            <Form.Item label="名称" name="name" rules={requiredText('请输入名称', 20)}>
               <Input />
             </Form.Item>
             <Form.Item label="图片地址" name="imageUrl">

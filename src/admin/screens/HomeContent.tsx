@@ -6,6 +6,7 @@ import {
   type ContentItemInput,
   type ContentPosition,
 } from '../../../shared/adminContract';
+import { atMost, somePictures } from '../fields';
 import { PictureList } from '../PictureList';
 import { useSession } from '../session';
 
@@ -235,19 +236,10 @@ export default function HomeContent() {
         destroyOnClose
       >
         <Form<ItemForm> form={form} layout="vertical" preserve={false} initialValues={{ contentType: 2, pictures: [] }}>
-          <Form.Item label="标题" name="title" rules={[{ max: 40, message: '最多40个字' }]}>
+          <Form.Item label="标题" name="title" rules={[atMost(40)]}>
             <Input />
           </Form.Item>
-          <Form.Item
-            label="图片"
-            name="pictures"
-            rules={[
-              {
-                validator: (_, v: string[]) =>
-                  v?.length ? Promise.resolve() : Promise.reject(new Error('请上传图片')),
-              },
-            ]}
-          >
+          <Form.Item label="图片" name="pictures" rules={[somePictures('请上传图片')]}>
             <PictureList max={1} />
           </Form.Item>
           <Form.Item label="点击后打开" name="contentType" rules={[{ required: true }]}>

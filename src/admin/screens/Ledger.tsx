@@ -1,4 +1,4 @@
-import { Alert, App, Button, Card, DatePicker, Result, Select, Space, Table, Tag } from 'antd';
+import { Alert, App, Button, Card, DatePicker, Result, Space, Table, Tag } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../../shared/adminContract';
 import { formatAge, formatFen, formatTime, SHOP_ZONE } from '../format';
 import { useSession } from '../session';
+import { StatusFilter } from '../StatusFilter';
 import { usePagedList } from '../usePagedList';
 import { showAmount } from './Members';
 
@@ -57,20 +58,18 @@ function OwedRefunds() {
     <Card
       title="待退款"
       extra={
-        <Space>
-          <label htmlFor="owed-refund-state">状态</label>
-          <Select<OwedRefundState | 'all'>
-            id="owed-refund-state"
-            style={{ width: 120 }}
-            value={list.filters.state ?? 'all'}
-            onChange={(v) => list.search({ state: v === 'all' ? undefined : v })}
-            options={[
-              { value: 'all', label: '全部' },
-              ...(Object.keys(OWED_STATE) as OwedRefundState[]).map((k) => ({ value: k, label: OWED_STATE[k].label })),
-            ]}
-          />
+        <StatusFilter
+          id="owed-refund-state"
+          width={120}
+          value={list.filters.state}
+          onChange={(state) => list.search({ state })}
+          options={(Object.keys(OWED_STATE) as OwedRefundState[]).map((k) => ({
+            value: k,
+            label: OWED_STATE[k].label,
+          }))}
+        >
           <Button onClick={list.reload}>刷新</Button>
-        </Space>
+        </StatusFilter>
       }
     >
       {list.error && <Alert type="error" showIcon message={list.error} style={{ marginBottom: 16 }} />}

@@ -1,4 +1,4 @@
-import { Alert, App, Button, Card, Descriptions, Empty, Form, Input, Space, Table, Tabs, Tag, Tree } from 'antd';
+import { Alert, App, Button, Card, Descriptions, Empty, Form, Space, Table, Tabs, Tag, Tree } from 'antd';
 import { useEffect, useState } from 'react';
 import {
   type Account,
@@ -8,6 +8,7 @@ import {
   type OrderRow,
   type ReferralNode,
 } from '../../../shared/adminContract';
+import { PhoneField } from '../fields';
 import { formatFen, formatTime } from '../format';
 import { OrderDetails } from '../OrderDetails';
 import { useSession } from '../session';
@@ -123,13 +124,7 @@ export default function Members() {
   return (
     <>
       <Form layout="inline" onFinish={find} style={{ marginBottom: 16 }} aria-label="查找会员">
-        <Form.Item
-          label="手机号"
-          name="phone"
-          rules={[{ required: true, pattern: /^1\d{10}$/, message: '请输入11位手机号' }]}
-        >
-          <Input style={{ width: 200 }} />
-        </Form.Item>
+        <PhoneField />
         <Button type="primary" htmlType="submit" loading={busy}>
           查找
         </Button>

@@ -1,6 +1,7 @@
 import { App, Button, Card, Form, Input, Radio } from 'antd';
 import { useState } from 'react';
 import type { SendMessageRequest } from '../../../shared/adminContract';
+import { PhoneField, requiredText } from '../fields';
 import { useSession } from '../session';
 
 interface MessageForm {
@@ -54,33 +55,11 @@ export default function Messages() {
             <Radio value="all">全部顾客</Radio>
           </Radio.Group>
         </Form.Item>
-        {to !== 'all' && (
-          <Form.Item
-            label="手机号"
-            name="phone"
-            rules={[{ required: true, pattern: /^1\d{10}$/, message: '请输入11位手机号' }]}
-          >
-            <Input style={{ width: 200 }} />
-          </Form.Item>
-        )}
-        <Form.Item
-          label="标题"
-          name="title"
-          rules={[
-            { required: true, whitespace: true, message: '请输入标题' },
-            { max: 40, message: '最多40个字' },
-          ]}
-        >
+        {to !== 'all' && <PhoneField />}
+        <Form.Item label="标题" name="title" rules={requiredText('请输入标题', 40)}>
           <Input showCount maxLength={40} />
         </Form.Item>
-        <Form.Item
-          label="内容"
-          name="message"
-          rules={[
-            { required: true, whitespace: true, message: '请输入内容' },
-            { max: 500, message: '最多500个字' },
-          ]}
-        >
+        <Form.Item label="内容" name="message" rules={requiredText('请输入内容', 500)}>
           <Input.TextArea rows={5} showCount maxLength={500} />
         </Form.Item>
         <Button type="primary" htmlType="submit" loading={busy}>

@@ -2,7 +2,8 @@ import { Alert, Button, DatePicker, Form, Input, Select, Table, Tag } from 'antd
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 import type { OrderFilter, OrderListRequest, OrderRow } from '../../../shared/adminContract';
-import { dayRange, formatFen, formatTime } from '../format';
+import { fenColumn, type SortOrderOf, sortedBy, timeColumn } from '../columns';
+import { dayRange } from '../format';
 import { OrderDetails } from '../OrderDetails';
 import { usePagedList } from '../usePagedList';
 
@@ -22,29 +23,15 @@ export const ORDER_FILTERS: Array<{ value: OrderFilter; label: string }> = [
   { value: 'cancelled', label: '已取消' },
 ];
 
-export function orderColumns(sortOrderOf: (f: string) => 'ascend' | 'descend' | null, open?: (id: number) => void) {
+export function orderColumns(sortOrderOf: SortOrderOf, open?: (id: number) => void) {
   return [
-    { title: '订单号', dataIndex: 'orderCode', key: 'id', sorter: true, sortOrder: sortOrderOf('id') },
+    { title: '订单号', dataIndex: 'orderCode', ...sortedBy(sortOrderOf, 'id') },
     { title: '顾客', dataIndex: 'customerPhone' },
     { title: '状态', dataIndex: 'statusText', render: (v: string) => <Tag>{v}</Tag> },
-    {
-      title: '实付',
-      dataIndex: 'totalFen',
-      key: 'totalFen',
-      sorter: true,
-      sortOrder: sortOrderOf('totalFen'),
-      render: (v: number) => formatFen(v),
-    },
+    fenColumn('实付', 'totalFen', sortOrderOf),
     { title: '件数', dataIndex: 'quantity' },
     { title: '收货人', render: (_: unknown, r: OrderRow) => `${r.receiverName} ${r.receiverPhone}` },
-    {
-      title: '下单时间',
-      dataIndex: 'createdAt',
-      key: 'createdAt',
-      sorter: true,
-      sortOrder: sortOrderOf('createdAt'),
-      render: (v: number) => formatTime(v),
-    },
+    timeColumn('下单时间', 'createdAt', sortOrderOf),
     ...(open
       ? [
           {

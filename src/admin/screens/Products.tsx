@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { CategoryNode, ProductListRequest, ProductRow, StoreCode } from '../../../shared/adminContract';
 import { STORES } from '../../../shared/adminContract';
 import { categoryOptions } from '../categories';
-import { formatFen, formatTime } from '../format';
+import { fenColumn, sortedBy, timeColumn } from '../columns';
 import { ProductEditor } from '../ProductEditor';
 import { useSession } from '../session';
 import { usePagedList } from '../usePagedList';
@@ -118,7 +118,7 @@ export default function Products() {
           columnTitle: undefined,
         }}
         columns={[
-          { title: '编号', dataIndex: 'id', key: 'id', sorter: true, sortOrder: list.sortOrderOf('id') },
+          { title: '编号', dataIndex: 'id', ...sortedBy(list.sortOrderOf, 'id') },
           {
             title: '图片',
             dataIndex: 'picture',
@@ -127,29 +127,15 @@ export default function Products() {
           { title: '名称', dataIndex: 'name' },
           { title: '商城', dataIndex: 'store', render: (v: StoreCode) => STORES[v] },
           { title: '分类', dataIndex: 'categoryName' },
-          {
-            title: '售价',
-            dataIndex: 'priceFen',
-            key: 'priceFen',
-            sorter: true,
-            sortOrder: list.sortOrderOf('priceFen'),
-            render: (v: number) => formatFen(v),
-          },
-          { title: '库存', dataIndex: 'stock', key: 'stock', sorter: true, sortOrder: list.sortOrderOf('stock') },
-          { title: '销量', dataIndex: 'sales', key: 'sales', sorter: true, sortOrder: list.sortOrderOf('sales') },
+          fenColumn('售价', 'priceFen', list.sortOrderOf),
+          { title: '库存', dataIndex: 'stock', ...sortedBy(list.sortOrderOf, 'stock') },
+          { title: '销量', dataIndex: 'sales', ...sortedBy(list.sortOrderOf, 'sales') },
           {
             title: '状态',
             dataIndex: 'published',
             render: (v: boolean) => (v ? <Tag className="tag-on">已上架</Tag> : <Tag>已下架</Tag>),
           },
-          {
-            title: '创建时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('创建时间', 'createdAt', list.sortOrderOf),
           {
             title: '操作',
             render: (_, r) => (

@@ -1,5 +1,6 @@
 import { Alert, Button, Form, Input, Select, Table, Tag } from 'antd';
 import type { RechargeRow } from '../../../shared/adminContract';
+import { timeColumn } from '../columns';
 import { formatFen, formatTime } from '../format';
 import { usePagedList } from '../usePagedList';
 
@@ -45,14 +46,7 @@ export default function Recharges() {
           { title: '实付', dataIndex: 'priceFen', render: (v: number) => formatFen(v) },
           { title: '支付方式', dataIndex: 'channel', render: (v: string) => (v === 'weixin' ? '微信支付' : '支付宝') },
           { title: '状态', dataIndex: 'state', render: (v: string) => <Tag>{v}</Tag> },
-          {
-            title: '下单时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('下单时间', 'createdAt', list.sortOrderOf),
           { title: '完成时间', dataIndex: 'doneAt', render: (v: number | null) => formatTime(v) },
         ]}
       />

@@ -1,8 +1,11 @@
-import { Alert, App, Button, Form, Input, Modal, Radio, Select, Space, Table, Tag } from 'antd';
+import { Alert, App, Button, Form, Input, Modal, Radio, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { DecideReturnRequest, ReturnRow, ReturnStatus } from '../../../shared/adminContract';
+import { timeColumn } from '../columns';
+import { atMost } from '../fields';
 import { formatTime } from '../format';
 import { useSession } from '../session';
+import { numberedOptions, StatusFilter } from '../StatusFilter';
 import { usePagedList } from '../usePagedList';
 
 const STATUS: Record<ReturnStatus, string> = { 0: '待处理', 10: '已同意', 20: '已拒绝', 30: '顾客已取消' };
@@ -39,19 +42,13 @@ export default function Returns() {
 
   return (
     <>
-      <Space style={{ marginBottom: 16 }}>
-        <label htmlFor="return-status">状态</label>
-        <Select<ReturnStatus | 'all'>
-          id="return-status"
-          style={{ width: 140 }}
-          value={list.filters.status ?? 'all'}
-          onChange={(v) => list.search({ status: v === 'all' ? undefined : v })}
-          options={[
-            { value: 'all', label: '全部' },
-            ...Object.entries(STATUS).map(([k, v]) => ({ value: Number(k) as ReturnStatus, label: v })),
-          ]}
-        />
-      </Space>
+      <StatusFilter
+        id="return-status"
+        style={{ marginBottom: 16 }}
+        value={list.filters.status}
+        onChange={(status) => list.search({ status })}
+        options={numberedOptions(STATUS)}
+      />
       {list.error && <Alert type="error" showIcon message={list.error} style={{ marginBottom: 16 }} />}
       <Table<ReturnRow>
         {...list.tableProps}
@@ -62,14 +59,7 @@ export default function Returns() {
           { title: '申请', render: (_, r) => `${r.action}：${r.reason}${r.comments ? `（${r.comments}）` : ''}` },
           { title: '状态', dataIndex: 'status', render: (v: ReturnStatus) => <Tag>{STATUS[v]}</Tag> },
           { title: '备注', dataIndex: 'staffNotes', render: (v: string) => v || '—' },
-          {
-            title: '申请时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('申请时间', 'createdAt', list.sortOrderOf),
           {
             title: '操作',
             render: (_, r) =>
@@ -112,7 +102,7 @@ export default function Returns() {
               <Radio value={false}>拒绝</Radio>
             </Radio.Group>
           </Form.Item>
-          <Form.Item label="备注（顾客可见）" name="note" rules={[{ max: 200, message: '最多200个字' }]}>
+          <Form.Item label="备注（顾客可见）" name="note" rules={[atMost(200)]}>
             <Input.TextArea rows={3} showCount maxLength={200} />
           </Form.Item>
         </Form>

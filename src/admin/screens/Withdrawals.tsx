@@ -1,8 +1,11 @@
-import { Alert, App, Button, Input, Select, Space, Table, Tag } from 'antd';
+import { Alert, App, Button, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { WithdrawalRow, WithdrawalStatus } from '../../../shared/adminContract';
+import { fenColumn, timeColumn } from '../columns';
+import { dialogNote } from '../fields';
 import { formatFen, formatTime } from '../format';
 import { useSession } from '../session';
+import { numberedOptions, StatusFilter } from '../StatusFilter';
 import { usePagedList } from '../usePagedList';
 
 const STATUS: Record<WithdrawalStatus, string> = { 0: '待处理', 1: '已打款', 2: '已拒绝' };
@@ -14,7 +17,7 @@ export default function Withdrawals() {
   const [exporting, setExporting] = useState(false);
 
   const decide = (row: WithdrawalRow, pay: boolean) => {
-    let note = '';
+    const note = dialogNote('拒绝原因');
     modal.confirm({
       title: pay ? `确认已向 ${row.holder} 打款 ${formatFen(row.feeFen)}？` : `拒绝 ${row.customerPhone} 的提现？`,
       content: pay ? (
@@ -22,14 +25,7 @@ export default function Withdrawals() {
       ) : (
         <>
           <p>{formatFen(row.feeFen)} 将退回顾客的奖励金余额。</p>
-          <Input.TextArea
-            aria-label="拒绝原因"
-            placeholder="拒绝原因（选填）"
-            maxLength={200}
-            onChange={(e) => {
-              note = e.target.value;
-            }}
-          />
+          {note.input}
         </>
       ),
       okText: pay ? '确认打款' : '拒绝提现',
@@ -37,7 +33,7 @@ export default function Withdrawals() {
       cancelText: '返回',
       onOk: async () => {
         try {
-          await client.call<WithdrawalRow>('/withdrawals/decide', { id: row.id, pay, note: note.trim() || undefined });
+          await client.call<WithdrawalRow>('/withdrawals/decide', { id: row.id, pay, note: note.value() });
           message.success(pay ? '已标记为已打款' : '已拒绝，金额已退回');
         } catch (e) {
           message.error((e as Error).message);
@@ -66,48 +62,29 @@ export default function Withdrawals() {
 
   return (
     <>
-      <Space style={{ marginBottom: 16 }}>
-        <label htmlFor="withdrawal-status">状态</label>
-        <Select<WithdrawalStatus | 'all'>
-          id="withdrawal-status"
-          style={{ width: 140 }}
-          value={list.filters.status ?? 'all'}
-          onChange={(v) => list.search({ status: v === 'all' ? undefined : v })}
-          options={[
-            { value: 'all', label: '全部' },
-            ...Object.entries(STATUS).map(([k, v]) => ({ value: Number(k) as WithdrawalStatus, label: v })),
-          ]}
-        />
+      <StatusFilter
+        id="withdrawal-status"
+        style={{ marginBottom: 16 }}
+        value={list.filters.status}
+        onChange={(status) => list.search({ status })}
+        options={numberedOptions(STATUS)}
+      >
         <Button onClick={exportCsv} loading={exporting}>
           导出 CSV
         </Button>
-      </Space>
+      </StatusFilter>
       {list.error && <Alert type="error" showIcon message={list.error} style={{ marginBottom: 16 }} />}
       <Table<WithdrawalRow>
         {...list.tableProps}
         columns={[
           { title: '编号', dataIndex: 'id' },
           { title: '顾客', dataIndex: 'customerPhone' },
-          {
-            title: '金额',
-            dataIndex: 'feeFen',
-            key: 'feeFen',
-            sorter: true,
-            sortOrder: list.sortOrderOf('feeFen'),
-            render: (v: number) => formatFen(v),
-          },
+          fenColumn('金额', 'feeFen', list.sortOrderOf),
           { title: '开户银行', dataIndex: 'bankName' },
           { title: '户名', dataIndex: 'holder' },
           { title: '卡号', dataIndex: 'cardNumber' },
           { title: '状态', dataIndex: 'status', render: (v: WithdrawalStatus) => <Tag>{STATUS[v]}</Tag> },
-          {
-            title: '申请时间',
-            dataIndex: 'createdAt',
-            key: 'createdAt',
-            sorter: true,
-            sortOrder: list.sortOrderOf('createdAt'),
-            render: (v: number) => formatTime(v),
-          },
+          timeColumn('申请时间', 'createdAt', list.sortOrderOf),
           {
             title: '操作',
             render: (_, r) =>
