@@ -105,7 +105,9 @@ describe('sign-in', () => {
 describe('what opens the operator routes', () => {
   it('refuses a call without the console header, even with a live cookie', async () => {
     const op = await signedInOperator(t, 'boss', '管理员');
-    for (const headers of [{ cookie: op.cookie }, { cookie: op.cookie, 'x-orbimall-admin': '0' }]) {
+    for (const headers of [{ cookie: op.cookie }, { cookie: op.cookie, 'x-orbimall-admin': '0' }] as Array<
+      Record<string, string>
+    >) {
       const r = await adminPost(
         t,
         '/operators/create',

@@ -14,6 +14,7 @@ import { gamesRechargeSchema } from './009_games_recharge';
 import { referralCodesSchema } from './016_referral_codes';
 import { searchIndexSchema } from './013_search_index';
 import { operatorsSchema } from './020_operators';
+import { adminListIndexesSchema } from './021_admin_list_indexes';
 
 export interface Migration {
   version: number;
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   referralCodesSchema,
   searchIndexSchema,
   operatorsSchema,
+  adminListIndexesSchema,
 ];

@@ -1,0 +1,27 @@
+import type { Migration } from './index';
+
+export const adminListIndexesSchema: Migration = {
+  version: 21,
+  name: "indexes for the console's lists at a large shop's size",
+  up(db) {
+    db.exec(`
+      -- The console pages through ids first (from an index holding the sort key and the id), then
+      -- reads the page's rows. Every filter and sort of its lists needs such an index, or the page
+      -- builds and sorts every matching row; at 100 000 products or orders that is tens of ms.
+      CREATE INDEX products_admin_store ON products(store, id);
+      CREATE INDEX products_admin_published ON products(published, id);
+      CREATE INDEX orders_admin_total ON orders(total_fen, id);
+      -- One per status filter of the order list, newest first. Each WHERE must stay the very text of
+      -- its filter in server/admin/orders.ts: SQLite uses a partial index only for a query whose
+      -- WHERE holds the index's own terms. (Unpaid orders have orders_unpaid already.) SQLite still
+      -- tests an IN term on every entry, so the completed one holds the status too (no row reads).
+      CREATE INDEX orders_admin_to_ship ON orders(created_at, id) WHERE order_status = 20 AND shipping_status IN (20, 25);
+      CREATE INDEX orders_admin_shipped ON orders(created_at, id) WHERE order_status = 20 AND shipping_status = 30;
+      CREATE INDEX orders_admin_completed ON orders(created_at, id, order_status) WHERE order_status IN (30, 50, 60, 70);
+      CREATE INDEX orders_admin_cancelled ON orders(created_at, id) WHERE order_status = 40;
+      -- Found the filtered orders by status but had to sort them all by date; the planner preferred it
+      -- to the partial indexes above, and nothing else reads it.
+      DROP INDEX orders_admin_status;
+    `);
+  },
+};
