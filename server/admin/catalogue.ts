@@ -184,10 +184,8 @@ export function productPageQuery(db: Db, q: ProductListRequest): { count: string
     where.push(`p.category_id IN (${ids.map(() => '?').join(',')})`);
     params.push(...ids);
   }
-  if (q.published !== undefined) {
-    where.push('p.published = ?');
-    params.push(q.published ? 1 : 0);
-  }
+  // Written out, not bound: the off-shelf partial index serves only a literal 0.
+  if (q.published !== undefined) where.push(q.published ? 'p.published = 1' : 'p.published = 0');
   if (q.stock === 'out') where.push('p.stock = 0');
   if (q.stock === 'low') where.push('p.stock BETWEEN 1 AND 10');
   if (q.stock === 'in') where.push('p.stock > 0');

@@ -121,7 +121,7 @@ describe('every usual filter and sort reads an index, not every row', () => {
     (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>)
       .map((r) => r.detail)
       .join(' | ');
-  const SLOW = /TEMP B-TREE|SCAN [po](?! USING)/;
+  const SLOW = /TEMP B-TREE|SCAN [po]\b(?! USING)/;
   const sorted = (q: { count: string; ids: string; params: unknown[] }, filtered: boolean) => {
     const ids = plan(q.ids, [...q.params, 20, 0]);
     expect(ids).not.toMatch(/TEMP B-TREE/);
@@ -134,6 +134,7 @@ describe('every usual filter and sort reads an index, not every row', () => {
     ),
     { store: 5 as const },
     { published: false },
+    { published: true, sortField: 'sales' as const },
     { stock: 'out' as const },
   ])('products %o', (q) => {
     sorted(productPageQuery(t.ctx.db, { page: 1, pageSize: 20, ...q }), !('sortField' in q));
@@ -150,5 +151,26 @@ describe('every usual filter and sort reads an index, not every row', () => {
     { from: 0, to: 1 },
   ])('orders %o', (q) => {
     sorted(orderPageQuery({ page: 1, pageSize: 20, ...q }), !('sortField' in q));
+  });
+
+  it('an order list page, with the unpaid-order sweep that runs first, never walks every order', async () => {
+    const db = t.ctx.db;
+    const run: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      run.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    try {
+      await boss.call('/orders/list', { page: 1, pageSize: 20 });
+    } finally {
+      db.prepare = prepare;
+    }
+    const reads = run.filter((sql) => /^\s*SELECT/i.test(sql) && /\borders\b/.test(sql));
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+    for (const sql of reads) {
+      const blanks = (sql.match(/\?/g) ?? []).map(() => 0);
+      expect(plan(sql, blanks), sql).not.toMatch(/TEMP B-TREE|SCAN (o|orders)\b(?! USING)/);
+    }
   });
 });

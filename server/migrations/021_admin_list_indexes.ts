@@ -9,7 +9,9 @@ export const adminListIndexesSchema: Migration = {
       -- reads the page's rows. Every filter and sort of its lists needs such an index, or the page
       -- builds and sorts every matching row; at 100 000 products or orders that is tens of ms.
       CREATE INDEX products_admin_store ON products(store, id);
-      CREATE INDEX products_admin_published ON products(published, id);
+      -- Off the shelf is the few; an index of all on-shelf ones would tempt the planner into sorting
+      -- nearly every product (the sort key's own index, checking the flag, finds a page at once).
+      CREATE INDEX products_admin_off_shelf ON products(id) WHERE published = 0;
       CREATE INDEX orders_admin_total ON orders(total_fen, id);
       -- One per status filter of the order list, newest first. Each WHERE must stay the very text of
       -- its filter in server/admin/orders.ts: SQLite uses a partial index only for a query whose
@@ -22,6 +24,9 @@ export const adminListIndexesSchema: Migration = {
       -- Found the filtered orders by status but had to sort them all by date; the planner preferred it
       -- to the partial indexes above, and nothing else reads it.
       DROP INDEX orders_admin_status;
+      -- The unpaid-order sweep runs before every order list; it asks for due unpaid orders by id, and
+      -- without an index in that order the planner walked the whole table instead of orders_unpaid.
+      CREATE INDEX orders_unpaid_by_id ON orders(id, created_at) WHERE order_status = 10;
     `);
   },
 };
