@@ -13,6 +13,8 @@ export const adminListIndexesSchema: Migration = {
       -- nearly every product (the sort key's own index, checking the flag, finds a page at once).
       CREATE INDEX products_admin_off_shelf ON products(id) WHERE published = 0;
       CREATE INDEX orders_admin_total ON orders(total_fen, id);
+      -- A date range sorted by total sorts the range: from entries holding the total, not from rows.
+      CREATE INDEX orders_admin_created_total ON orders(created_at, total_fen);
       -- One per status filter of the order list, newest first. Each WHERE must stay the very text of
       -- its filter in server/admin/orders.ts: SQLite uses a partial index only for a query whose
       -- WHERE holds the index's own terms. (Unpaid orders have orders_unpaid already.) SQLite still
