@@ -1,9 +1,10 @@
 // `npm run bench`: first load, long lists and server load, measured side by side on this machine and
 // printed as one table; the figures also go to bench-results/bench.json. Then the shop at a real size:
-// the main thread while the app is used, the search at three catalogue sizes, a crowd at checkout.
+// the main thread while the app is used, the search at three catalogue sizes, a crowd at checkout, and
+// the operator console's lists at 100 000 products and 100 000 orders.
 //
-//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server,main,scale,crowd] [--duration 3]
-//                        [--rounds 3] [--sizes 1000,10000,100000]
+//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server,main,scale,crowd,admin] [--duration 3]
+//                        [--rounds 3] [--sizes 1000,10000,100000] [--admin-size 100000]
 //
 // BENCH_DIST names the built app to serve (default dist/).
 import { type ChildProcess, fork } from 'node:child_process';
@@ -20,7 +21,8 @@ import { printTable } from './bench/report';
 import { type ScaleResult, catalogueScale } from './bench/catalogueScale';
 import { type CrowdResult, crowdAtCheckout } from './bench/crowd';
 import { type MainThreadResult, mainThread } from './bench/mainThread';
-import { printCrowd, printMainThread, printScale } from './bench/reportScale';
+import { type AdminListResult, adminLists } from './bench/adminLists';
+import { printAdminLists, printCrowd, printMainThread, printScale } from './bench/reportScale';
 import { withFileStore } from './bench/shop';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +34,8 @@ function option(name: string, fallback: string): string {
 
 const runs = Math.max(7, Number(option('runs', '7')));
 const cpuRate = Number(option('cpu', '4'));
-const only = new Set(option('only', 'first,list,server,main,scale,crowd').split(','));
+const only = new Set(option('only', 'first,list,server,main,scale,crowd,admin').split(','));
+const adminSize = Number(option('admin-size', '100000'));
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const durationSeconds = Number(option('duration', '3'));
 const rounds = Number(option('rounds', '3'));
@@ -169,6 +172,7 @@ async function main() {
     mainThread?: MainThreadResult | { error: string };
     scale?: ScaleResult | { error: string };
     crowd?: { memory?: CrowdResult | { error: string }; file?: CrowdResult | { error: string } };
+    adminLists?: AdminListResult | { error: string };
   } = { at: new Date().toISOString(), origin };
   try {
     const record = await signIn(origin, '13912345678');
@@ -245,6 +249,18 @@ async function main() {
         error: e.message,
       }));
     }
+    if (only.has('admin')) {
+      console.log(
+        `Console lists at ${adminSize} products and ${adminSize} orders: ${rounds} rounds of ${durationSeconds} s per list page`,
+      );
+      results.adminLists = await adminLists({
+        products: adminSize,
+        orders: adminSize,
+        connections: 10,
+        durationSeconds,
+        rounds,
+      }).catch((e: Error) => ({ error: e.message }));
+    }
   } finally {
     await browser?.close();
     child.kill('SIGTERM');
@@ -258,6 +274,7 @@ async function main() {
   printScale(results.scale);
   printCrowd('store in memory', results.crowd?.memory);
   printCrowd('store in a SQLite file (WAL)', results.crowd?.file);
+  printAdminLists(results.adminLists);
   console.log(`\nWritten to bench-results/bench.json`);
   // A part that could not be measured fails the command; a missed target is a figure, not a failure.
   const failed = [
@@ -268,6 +285,7 @@ async function main() {
     results.scale,
     results.crowd?.memory,
     results.crowd?.file,
+    results.adminLists,
   ].some((r) => r && 'error' in r);
   if (failed) process.exitCode = 1;
 }

@@ -71,7 +71,7 @@ const search = (keywords: string, o: Partial<Search> = {}): Search => ({
 });
 
 /** Small deterministic generator: the same mixes in every run. */
-function generator(seed: number): (n: number) => number {
+export function generator(seed: number): (n: number) => number {
   let a = seed >>> 0;
   return (n) => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -1,5 +1,6 @@
 // The printed tables of the shop at its real size: the search at three catalogue sizes, the crowd
 // at checkout, and the main thread while the app is used. Each figure beside its target.
+import type { AdminListResult } from './adminLists';
 import type { ScaleResult } from './catalogueScale';
 import type { CrowdResult } from './crowd';
 import type { MainThreadResult } from './mainThread';
@@ -165,4 +166,27 @@ export function printMainThread(mt: Maybe<MainThreadResult>): void {
     ],
   ];
   console.log(`\n${table(more)}`);
+}
+
+export const ADMIN_LIST_P99_MS = 50;
+
+export function printAdminLists(lists: Maybe<AdminListResult>): void {
+  if (!lists) return;
+  if (isError(lists)) {
+    console.log(`\nconsole lists: failed: ${lists.error}`);
+    return;
+  }
+  const rows: string[][] = [['list page', 'rows matching', 'p99', 'target', '']];
+  for (const r of lists.rows) {
+    rows.push([
+      `${r.list}: ${r.name}`,
+      String(r.total),
+      `${r.p99} ms${r.clean ? '' : ' (errors or refusals)'}`,
+      `< ${ADMIN_LIST_P99_MS} ms`,
+      verdict(r.clean && r.p99 < ADMIN_LIST_P99_MS),
+    ]);
+  }
+  console.log(
+    `\nThe console's lists at ${lists.products} products and ${lists.orders} orders (built in ${seconds(lists.seededMs)}, orders written in ${seconds(lists.ordersSeededMs)}), ${lists.connections} connections, 20 rows a page (medians over rounds)\n${table(rows)}`,
+  );
 }

@@ -1,7 +1,9 @@
 // The sandbox server as the benchmark runs it: a fresh seeded store (in memory, or a SQLite file in
 // BENCH_DATA_DIR), the built app, and routes of its own. It runs in a process of its own so that
 // neither the browser driver nor the load generator shares its event loop. ORBIMALL_SEED_PRODUCTS
-// asks for a catalogue of that size.
+// asks for a catalogue of that size, BENCH_SEED_ORDERS for that many orders (of BENCH_SEED_CUSTOMERS
+// customers) on top of the seed; ORBIMALL_ADMIN_PASSWORD_FILE is where the console's first operator's
+// password goes.
 import { resolve } from 'node:path';
 import { buildApp } from '../../server/app';
 import { inTransaction } from '../../server/db';
@@ -11,10 +13,14 @@ import { insertProduct, STORE } from '../../server/repos/catalogue';
 import { searchIndexOf } from '../../server/repos/searchIndex';
 import { loadSettings } from '../../server/settings';
 import { renderBaseline } from './baseline';
+import { seedOrdersAtScale } from './orderSeed';
 
 const staticDir = resolve(process.env.BENCH_DIST ?? 'dist');
 const settings = loadSettings(
-  { ORBIMALL_SEED_PRODUCTS: process.env.ORBIMALL_SEED_PRODUCTS },
+  {
+    ORBIMALL_SEED_PRODUCTS: process.env.ORBIMALL_SEED_PRODUCTS,
+    ORBIMALL_ADMIN_PASSWORD_FILE: process.env.ORBIMALL_ADMIN_PASSWORD_FILE,
+  },
   {
     dataDir: process.env.BENCH_DATA_DIR ? resolve(process.env.BENCH_DATA_DIR) : null,
     sandbox: true,
@@ -35,6 +41,18 @@ const seededMs = performance.now() - startedAt;
 searchIndexOf(ctx.db);
 const indexedMs = performance.now() - startedAt - seededMs;
 const products = ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+const seedOrders = Number(process.env.BENCH_SEED_ORDERS ?? 0);
+const ordersStartedAt = performance.now();
+if (seedOrders > 0) {
+  seedOrdersAtScale(ctx.db, {
+    orders: seedOrders,
+    customers: Number(process.env.BENCH_SEED_CUSTOMERS ?? Math.ceil(seedOrders / 5)),
+    unpaidMinutes: settings.unpaidOrderMinutes,
+    now: ctx.now(),
+  });
+}
+const ordersSeededMs = performance.now() - ordersStartedAt;
+const orders = ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
 
 // The yardstick for the server figures: the same plugins, body parsing, schemas and envelope as a real
 // call, and no work.
@@ -121,7 +139,7 @@ app.post('/bench/cpu', async () => {
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = address && typeof address === 'object' ? address.port : 0;
-process.send?.({ port, products, seededMs, indexedMs });
+process.send?.({ port, products, seededMs, indexedMs, orders, ordersSeededMs });
 
 const stop = () => {
   app.close().then(

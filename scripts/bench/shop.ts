@@ -15,10 +15,16 @@ export interface ShopServer {
   products: number;
   seededMs: number;
   indexedMs: number;
+  /** Orders in the store, and how long writing the extra ones (BENCH_SEED_ORDERS) took. */
+  orders: number;
+  ordersSeededMs: number;
   stop(): Promise<void>;
 }
 
-/** `env`: ORBIMALL_SEED_PRODUCTS for the catalogue's size, BENCH_DATA_DIR for a store file. */
+/**
+ * `env`: ORBIMALL_SEED_PRODUCTS for the catalogue's size, BENCH_SEED_ORDERS for more orders, BENCH_DATA_DIR
+ * for a store file.
+ */
 export async function startShop(env: Record<string, string> = {}): Promise<ShopServer> {
   const child = fork(join(root, 'scripts/bench/serve.ts'), [], {
     cwd: root,
@@ -26,20 +32,19 @@ export async function startShop(env: Record<string, string> = {}): Promise<ShopS
     env: { ...process.env, NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const info = await new Promise<{ port: number; products: number; seededMs: number; indexedMs: number }>(
-    (resolve, reject) => {
-      child.once('message', (m: { port?: number; products: number; seededMs: number; indexedMs: number }) =>
-        m.port ? resolve(m as never) : reject(new Error('no port')),
-      );
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    },
-  );
+  type Info = Omit<ShopServer, 'child' | 'origin' | 'stop'> & { port: number };
+  const info = await new Promise<Info>((resolve, reject) => {
+    child.once('message', (m: Partial<Info>) => (m.port ? resolve(m as Info) : reject(new Error('no port'))));
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
   return {
     child,
     origin: `http://127.0.0.1:${info.port}`,
     products: info.products,
     seededMs: info.seededMs,
     indexedMs: info.indexedMs,
+    orders: info.orders,
+    ordersSeededMs: info.ordersSeededMs,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

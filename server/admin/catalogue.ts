@@ -155,7 +155,8 @@ const ROW_COLUMNS = `p.id, p.name, p.store, p.category_id AS categoryId, COALESC
 type RowDb = Omit<ProductRow, 'published'> & { published: number };
 const toRow = (r: RowDb): ProductRow => ({ ...r, store: r.store as StoreCode, published: r.published === 1 });
 
-export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
+/** The list's two statements: its count, and its page of ids (LIMIT and OFFSET bound after `params`). */
+export function productPageQuery(db: Db, q: ProductListRequest): { count: string; ids: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   const keyword = q.keyword?.trim() ?? '';
@@ -164,6 +165,12 @@ export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
     params.push(Number(keyword));
   } else {
     for (const word of keyword.split(/\s+/).filter(Boolean).slice(0, 5)) {
+      // Only names holding every character of the word can match: the character table finds those by
+      // its key, and LIKE checks the order on them (rather than on every name in the store).
+      for (const ch of nameChars(word).slice(0, 3)) {
+        where.push('p.id IN (SELECT product_id FROM product_name_chars WHERE ch = ?)');
+        params.push(ch);
+      }
       where.push("p.name LIKE ? ESCAPE '\\'");
       params.push(containsPattern(word));
     }
@@ -177,26 +184,36 @@ export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
     where.push(`p.category_id IN (${ids.map(() => '?').join(',')})`);
     params.push(...ids);
   }
-  if (q.published !== undefined) {
-    where.push('p.published = ?');
-    params.push(q.published ? 1 : 0);
-  }
+  // Written out, not bound: the off-shelf partial index serves only a literal 0.
+  if (q.published !== undefined) where.push(q.published ? 'p.published = 1' : 'p.published = 0');
   if (q.stock === 'out') where.push('p.stock = 0');
   if (q.stock === 'low') where.push('p.stock BETWEEN 1 AND 10');
   if (q.stock === 'in') where.push('p.stock > 0');
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const column = PRODUCT_SORT[q.sortField ?? 'id'] ?? 'p.id';
   const dir = q.sortOrder === 'ascend' ? 'ASC' : 'DESC';
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM products p ${filter}`).get(...params) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(
-      `SELECT ${ROW_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id ${filter}
+  return {
+    count: `SELECT COUNT(*) FROM products p ${filter}`,
+    ids: `SELECT p.id FROM products p ${filter}
        ORDER BY ${column} ${dir}${column === 'p.id' ? '' : `, p.id ${dir}`} LIMIT ? OFFSET ?`,
-    )
-    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RowDb[];
-  return { rows: rows.map(toRow), total };
+    params,
+  };
+}
+
+export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
+  const query = productPageQuery(db, q);
+  const total = db
+    .prepare(query.count)
+    .pluck()
+    .get(...query.params) as number;
+  // The page's ids first, from an index holding the sort key and the id (skipping OFFSET entries of
+  // an index is cheap; skipping whole rows, or building every matching row before sorting, is not),
+  // then the page's rows.
+  const ids = db
+    .prepare(query.ids)
+    .pluck()
+    .all(...query.params, q.pageSize, (q.page - 1) * q.pageSize) as number[];
+  return { rows: productRows(db, ids), total };
 }
 
 export function productRows(db: Db, ids: number[]): ProductRow[] {

@@ -9,6 +9,7 @@ import type {
   ReturnStatus,
 } from '../../shared/adminContract';
 
+// Each has a partial index of its own (migration 21) whose WHERE is this very text: change both together.
 const FILTERS: Record<NonNullable<OrderListRequest['status']>, string> = {
   unpaid: 'o.order_status = 10',
   toShip: 'o.order_status = 20 AND o.shipping_status IN (20, 25)',
@@ -51,7 +52,10 @@ const toRow = (r: RowDb): OrderRow => ({
   shippedAt: r.shipped_at,
 });
 
-export function listOrdersForStaff(db: Db, q: OrderListRequest & { customerId?: number }): Page<OrderRow> {
+type OrderQuery = OrderListRequest & { customerId?: number };
+
+/** The list's two statements: its count, and its page of ids (LIMIT and OFFSET bound after `params`). */
+export function orderPageQuery(q: OrderQuery): { count: string; ids: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   if (q.status) where.push(FILTERS[q.status]);
@@ -79,16 +83,35 @@ export function listOrdersForStaff(db: Db, q: OrderListRequest & { customerId?: 
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const column = ORDER_SORT[q.sortField ?? 'createdAt'] ?? 'o.created_at';
   const dir = q.sortOrder === 'ascend' ? 'ASC' : 'DESC';
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o ${filter}`).get(...params) as {
-    total: number;
+  return {
+    count: `SELECT COUNT(*) FROM orders o ${filter}`,
+    ids: `SELECT o.id FROM orders o ${filter}
+       ORDER BY ${column} ${dir}${column === 'o.id' ? '' : `, o.id ${dir}`} LIMIT ? OFFSET ?`,
+    params,
   };
+}
+
+export function listOrdersForStaff(db: Db, q: OrderQuery): Page<OrderRow> {
+  const query = orderPageQuery(q);
+  const total = db
+    .prepare(query.count)
+    .pluck()
+    .get(...query.params) as number;
+  // The page's ids first, from an index holding the sort key and the id (skipping OFFSET entries of
+  // an index is cheap; skipping whole rows is not), then the page's rows with their buyers.
+  const ids = db
+    .prepare(query.ids)
+    .pluck()
+    .all(...query.params, q.pageSize, (q.page - 1) * q.pageSize) as number[];
+  if (ids.length === 0) return { rows: [], total };
   const rows = db
     .prepare(
-      `SELECT ${ROW_COLUMNS} FROM orders o JOIN customers c ON c.id = o.customer_id ${filter}
-       ORDER BY ${column} ${dir}${column === 'o.id' ? '' : `, o.id ${dir}`} LIMIT ? OFFSET ?`,
+      `SELECT ${ROW_COLUMNS} FROM orders o JOIN customers c ON c.id = o.customer_id
+       WHERE o.id IN (${ids.map(() => '?').join(',')})`,
     )
-    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as RowDb[];
-  return { rows: rows.map(toRow), total };
+    .all(...ids) as RowDb[];
+  const byId = new Map(rows.map((r) => [r.id, toRow(r)]));
+  return { rows: ids.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined), total };
 }
 
 export function orderState(db: Db, id: number): (OrderState & { customer_id: number }) | undefined {

@@ -15,6 +15,7 @@ import { referralCodesSchema } from './016_referral_codes';
 import { searchIndexSchema } from './013_search_index';
 import { operatorsSchema } from './020_operators';
 import { optionValueIdsSchema } from './021_option_value_ids';
+import { adminListIndexesSchema } from './022_admin_list_indexes';
 import { payProvidersSchema } from './030_pay_providers';
 
 export interface Migration {
@@ -41,5 +42,6 @@ export const migrations: Migration[] = [
   searchIndexSchema,
   operatorsSchema,
   optionValueIdsSchema,
+  adminListIndexesSchema,
   payProvidersSchema,
 ];
