@@ -149,6 +149,8 @@ describe('every usual filter and sort reads an index, not every row', () => {
     ),
     { status: 'completed' as const, from: 0, to: 1 },
     { from: 0, to: 1 },
+    // A date range in another order walks that order's index, skipping what is out of range.
+    { from: 0, to: 1, sortField: 'totalFen' as const, sortOrder: 'descend' as const },
   ])('orders %o', (q) => {
     sorted(orderPageQuery({ page: 1, pageSize: 20, ...q }), !('sortField' in q));
   });

@@ -56,36 +56,38 @@ type OrderQuery = OrderListRequest & { customerId?: number };
 
 /** The list's two statements: its count, and its page of ids (LIMIT and OFFSET bound after `params`). */
 export function orderPageQuery(q: OrderQuery): { count: string; ids: string; params: unknown[] } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (q.status) where.push(FILTERS[q.status]);
-  if (q.from !== undefined) {
-    where.push('o.created_at >= ?');
-    params.push(q.from);
-  }
-  if (q.to !== undefined) {
-    where.push('o.created_at < ?');
-    params.push(q.to);
-  }
-  if (q.phone) {
-    // The buyer's account, through its unique phone, or the receiver's phone on the order.
-    where.push('(o.customer_id = (SELECT id FROM customers WHERE phone = ?) OR o.receiver_phone = ?)');
-    params.push(q.phone, q.phone);
-  }
-  if (q.orderCode) {
-    where.push('o.order_code = ?');
-    params.push(q.orderCode);
-  }
-  if (q.customerId !== undefined) {
-    where.push('o.customer_id = ?');
-    params.push(q.customerId);
-  }
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const column = ORDER_SORT[q.sortField ?? 'createdAt'] ?? 'o.created_at';
+  // A date range sorted by another column (the total, say) and no status: the page walks that
+  // column's index and skips the entries outside the range, which the index holds too, instead of
+  // sorting the whole range (a quarter of a year's orders is tens of thousands). The unary plus keeps
+  // SQLite from taking the date index for the page; the count still counts the range from it.
+  const walkSort = column !== 'o.created_at' && !q.status;
+  const page: string[] = [];
+  const counting: string[] = [];
+  const params: unknown[] = [];
+  const add = (term: string, ...values: unknown[]) => {
+    page.push(term);
+    counting.push(term);
+    params.push(...values);
+  };
+  const addRange = (op: '>=' | '<', value: number) => {
+    page.push(`${walkSort ? '+' : ''}o.created_at ${op} ?`);
+    counting.push(`o.created_at ${op} ?`);
+    params.push(value);
+  };
+  if (q.status) add(FILTERS[q.status]);
+  if (q.from !== undefined) addRange('>=', q.from);
+  if (q.to !== undefined) addRange('<', q.to);
+  // The buyer's account, through its unique phone, or the receiver's phone on the order.
+  if (q.phone)
+    add('(o.customer_id = (SELECT id FROM customers WHERE phone = ?) OR o.receiver_phone = ?)', q.phone, q.phone);
+  if (q.orderCode) add('o.order_code = ?', q.orderCode);
+  if (q.customerId !== undefined) add('o.customer_id = ?', q.customerId);
+  const where = (terms: string[]) => (terms.length ? `WHERE ${terms.join(' AND ')}` : '');
   const dir = q.sortOrder === 'ascend' ? 'ASC' : 'DESC';
   return {
-    count: `SELECT COUNT(*) FROM orders o ${filter}`,
-    ids: `SELECT o.id FROM orders o ${filter}
+    count: `SELECT COUNT(*) FROM orders o ${where(counting)}`,
+    ids: `SELECT o.id FROM orders o ${where(page)}
        ORDER BY ${column} ${dir}${column === 'o.id' ? '' : `, o.id ${dir}`} LIMIT ? OFFSET ?`,
     params,
   };

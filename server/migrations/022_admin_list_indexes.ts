@@ -12,8 +12,9 @@ export const adminListIndexesSchema: Migration = {
       -- Off the shelf is the few; an index of all on-shelf ones would tempt the planner into sorting
       -- nearly every product (the sort key's own index, checking the flag, finds a page at once).
       CREATE INDEX products_admin_off_shelf ON products(id) WHERE published = 0;
-      CREATE INDEX orders_admin_total ON orders(total_fen, id);
-      -- A date range sorted by total sorts the range: from entries holding the total, not from rows.
+      -- By total: a date range is skipped through in the index itself (it holds the date), no rows read.
+      CREATE INDEX orders_admin_total ON orders(total_fen, id, created_at);
+      -- A date range counted (and sorted by date) from entries, not from rows.
       CREATE INDEX orders_admin_created_total ON orders(created_at, total_fen);
       -- One per status filter of the order list, newest first. Each WHERE must stay the very text of
       -- its filter in server/admin/orders.ts: SQLite uses a partial index only for a query whose
