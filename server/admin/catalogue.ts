@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { putPicture } from '../pictures';
 import { containsPattern, goldCoinLine, insertProduct, ROOT_CATEGORY_ID } from '../repos/catalogue';
 import { nameChars } from '../repos/nameChars';
+import { type PageQuery, pageOfIds } from './paging';
 import type {
   CategoryNode,
   ContentItem,
@@ -83,20 +84,19 @@ function categoryRows(db: Db): CategoryRowDb[] {
     .all() as CategoryRowDb[];
 }
 
+const toCategoryNode = (r: CategoryRowDb): CategoryNode => ({
+  id: r.id,
+  parentId: r.parent_id,
+  name: r.name,
+  imageUrl: r.image_url,
+  displayOrder: r.display_order,
+  productCount: r.products,
+  children: [],
+});
+
 export function categoryTree(db: Db): CategoryNode {
   const nodes = new Map<number, CategoryNode>();
-  const rows = categoryRows(db);
-  for (const r of rows) {
-    nodes.set(r.id, {
-      id: r.id,
-      parentId: r.parent_id,
-      name: r.name,
-      imageUrl: r.image_url,
-      displayOrder: r.display_order,
-      productCount: r.products,
-      children: [],
-    });
-  }
+  for (const r of categoryRows(db)) nodes.set(r.id, toCategoryNode(r));
   for (const n of nodes.values()) {
     if (n.id !== ROOT_CATEGORY_ID) nodes.get(n.parentId)?.children.push(n);
   }
@@ -105,17 +105,7 @@ export function categoryTree(db: Db): CategoryNode {
 
 export function categoryNode(db: Db, id: number): CategoryNode | null {
   const r = categoryRows(db).find((c) => c.id === id);
-  return r
-    ? {
-        id: r.id,
-        parentId: r.parent_id,
-        name: r.name,
-        imageUrl: r.image_url,
-        displayOrder: r.display_order,
-        productCount: r.products,
-        children: [],
-      }
-    : null;
+  return r ? toCategoryNode(r) : null;
 }
 
 /** The category and every one below it. */
@@ -155,8 +145,7 @@ const ROW_COLUMNS = `p.id, p.name, p.store, p.category_id AS categoryId, COALESC
 type RowDb = Omit<ProductRow, 'published'> & { published: number };
 const toRow = (r: RowDb): ProductRow => ({ ...r, store: r.store as StoreCode, published: r.published === 1 });
 
-/** The list's two statements: its count, and its page of ids (LIMIT and OFFSET bound after `params`). */
-export function productPageQuery(db: Db, q: ProductListRequest): { count: string; ids: string; params: unknown[] } {
+export function productPageQuery(db: Db, q: ProductListRequest): PageQuery {
   const where: string[] = [];
   const params: unknown[] = [];
   const keyword = q.keyword?.trim() ?? '';
@@ -201,18 +190,7 @@ export function productPageQuery(db: Db, q: ProductListRequest): { count: string
 }
 
 export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
-  const query = productPageQuery(db, q);
-  const total = db
-    .prepare(query.count)
-    .pluck()
-    .get(...query.params) as number;
-  // The page's ids first, from an index holding the sort key and the id (skipping OFFSET entries of
-  // an index is cheap; skipping whole rows, or building every matching row before sorting, is not),
-  // then the page's rows.
-  const ids = db
-    .prepare(query.ids)
-    .pluck()
-    .all(...query.params, q.pageSize, (q.page - 1) * q.pageSize) as number[];
+  const { ids, total } = pageOfIds(db, productPageQuery(db, q), q.page, q.pageSize);
   return { rows: productRows(db, ids), total };
 }
 

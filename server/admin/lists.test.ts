@@ -4,6 +4,7 @@ import { makeTestApp, type TestApp, testProduct } from '../testing';
 import { productPageQuery } from './catalogue';
 import type { OrderFilter, OrderRow, Page, ProductRow } from '../../shared/adminContract';
 import { orderPageQuery } from './orders';
+import type { PageQuery } from './paging';
 import { type SignedInOperator, signedInOperator } from './testing';
 
 let t: TestApp;
@@ -122,7 +123,7 @@ describe('every usual filter and sort reads an index, not every row', () => {
       .map((r) => r.detail)
       .join(' | ');
   const SLOW = /TEMP B-TREE|SCAN [po]\b(?! USING)/;
-  const sorted = (q: { count: string; ids: string; params: unknown[] }, filtered: boolean) => {
+  const sorted = (q: PageQuery, filtered: boolean) => {
     const ids = plan(q.ids, [...q.params, 20, 0]);
     expect(ids).not.toMatch(/TEMP B-TREE/);
     if (filtered) expect(`${ids} || ${plan(q.count, q.params)}`).not.toMatch(SLOW);

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { allowedFrom, type OrderState, statusText } from '../repos/orders';
+import { type PageQuery, pageOfIds } from './paging';
 import type {
   OrderDetail,
   OrderListRequest,
@@ -54,8 +55,7 @@ const toRow = (r: RowDb): OrderRow => ({
 
 type OrderQuery = OrderListRequest & { customerId?: number };
 
-/** The list's two statements: its count, and its page of ids (LIMIT and OFFSET bound after `params`). */
-export function orderPageQuery(q: OrderQuery): { count: string; ids: string; params: unknown[] } {
+export function orderPageQuery(q: OrderQuery): PageQuery {
   const column = ORDER_SORT[q.sortField ?? 'createdAt'] ?? 'o.created_at';
   // A date range sorted by another column (the total, say) and no status: the page walks that
   // column's index and skips the entries outside the range, which the index holds too, instead of
@@ -94,17 +94,8 @@ export function orderPageQuery(q: OrderQuery): { count: string; ids: string; par
 }
 
 export function listOrdersForStaff(db: Db, q: OrderQuery): Page<OrderRow> {
-  const query = orderPageQuery(q);
-  const total = db
-    .prepare(query.count)
-    .pluck()
-    .get(...query.params) as number;
-  // The page's ids first, from an index holding the sort key and the id (skipping OFFSET entries of
-  // an index is cheap; skipping whole rows is not), then the page's rows with their buyers.
-  const ids = db
-    .prepare(query.ids)
-    .pluck()
-    .all(...query.params, q.pageSize, (q.page - 1) * q.pageSize) as number[];
+  const { ids, total } = pageOfIds(db, orderPageQuery(q), q.page, q.pageSize);
+  // Then the page's rows with their buyers.
   if (ids.length === 0) return { rows: [], total };
   const rows = db
     .prepare(

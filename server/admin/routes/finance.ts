@@ -4,7 +4,7 @@ import { settleWithdrawal } from '../../repos/bankcards';
 import { MESSAGE_CATEGORY, postMessage } from '../../repos/postMessage';
 import { beijingTime } from '../../beijingTime';
 import { type AdminModule, bodyOf, listFields, Refused, text, whole } from '../api';
-import { listAudit } from '../audit';
+import { type AuditQuery, listAudit, writeAudit } from '../audit';
 import type {
   Account,
   DecideWithdrawalRequest,
@@ -27,7 +27,6 @@ import {
   withdrawalRow,
   withdrawalsCsv,
 } from '../finance';
-import { writeAudit } from '../audit';
 import { listOrdersForStaff } from '../orders';
 import { reopenRefusedRefund } from '../../payments/settle';
 
@@ -246,14 +245,7 @@ export const financeRoutes: AdminModule = (api) => {
 
   // --- audit log
 
-  api.post<{
-    page: number;
-    pageSize: number;
-    sortOrder?: 'ascend' | 'descend';
-    operatorId?: number;
-    action?: string;
-    target?: string;
-  }>(
+  api.post<AuditQuery>(
     '/audit/list',
     'admin',
     bodyOf({ ...listFields(['createdAt']), operatorId: id, action: text(40), target: text(120) }, ['page', 'pageSize']),
