@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from '../store/types';
 import { accountSchema } from './001_account';
 import { catalogueSchema } from './002_catalogue';
 import { cartSchema } from './003_cart';
@@ -21,7 +21,7 @@ import { payProvidersSchema } from './030_pay_providers';
 export interface Migration {
   version: number;
   name: string;
-  up: (db: Database.Database) => void;
+  up: (db: Store) => Promise<void> | void;
 }
 
 // Append only: a migration that has shipped is never edited, a change gets a new version.

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { Db } from '../db';
+import type { Statement } from '../store/index';
+import { storeVersion } from '../store/dialect';
 import { yuan } from '../envelope';
 import { nameChars } from './nameChars';
 import { searchIndexOf } from './searchIndex';
@@ -105,22 +106,10 @@ export interface Page<T> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Statement cache: list calls are the busiest of the server, so each SQL text is prepared once per store.
+// The store prepares each SQL text once; this keeps the list code's short name for it.
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-function stmt(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
-  }
-  let s = byText.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    byText.set(sql, s);
-  }
-  return s;
+function stmt(db: Db, sql: string): Statement {
+  return db.prepare(sql);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -132,13 +121,6 @@ function stmt(db: Db, sql: string): Database.Statement {
 
 const CACHE_ENTRIES = 1024;
 const caches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>();
-
-// Two plain statements: both together through the pragma's table function cost several times more.
-function storeVersion(db: Db): string {
-  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
-  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number;
-  return `${changes}:${dataVersion}`;
-}
 
 /**
  * `compute()`, or what it gave last time for `key` while nothing in the store has changed since.

@@ -1,0 +1,223 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { postgresText, valuesFor } from './postgresText';
+import { type RunResult, type Statement, type Store, StoreRefusedValueError, StoreUnavailableError, type TxScope } from './types';
+
+// COUNT(*) and bigint columns arrive as text by default; every id, amount and time here fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
+
+/** Advisory lock keys (first half of the two-part key). */
+export const LOCKS = { migrations: 7300, transactions: 7301, customer: 7302 } as const;
+
+/** Aborted by the server for a reason that a second attempt may not meet: serialization failure, deadlock. */
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 6;
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** How long a request waits for a free connection or a statement runs before it fails. */
+  timeoutMs: number;
+}
+
+interface Flow {
+  owner: PostgresStore;
+  client: pg.PoolClient;
+}
+
+const flows = new AsyncLocalStorage<Flow>();
+let savepoints = 0;
+
+/**
+ * PostgreSQL through node-postgres. Outside a transaction each statement takes any free connection
+ * of the pool; `transaction` holds one connection from BEGIN to COMMIT and every statement of the
+ * flow goes through it. Statements are prepared by name on each connection the first time it runs
+ * them, like the SQLite side's statement cache.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly names = new Map<string, string>();
+
+  constructor(options: PostgresOptions) {
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      connectionTimeoutMillis: options.timeoutMs,
+      idleTimeoutMillis: 30_000,
+      statement_timeout: options.timeoutMs,
+      query_timeout: options.timeoutMs + 1000,
+      application_name: 'orbimall',
+    });
+    // A connection that breaks while idle (the server restarted) is dropped from the pool; the next
+    // request opens a fresh one. Without a listener the error would end the process.
+    this.pool.on('error', () => {});
+  }
+
+  get inTransaction(): boolean {
+    return flows.getStore()?.owner === this;
+  }
+
+  prepare(sql: string): Statement {
+    return new PostgresStatement(this, sql, 'rows');
+  }
+
+  nameOf(text: string): string {
+    let name = this.names.get(text);
+    if (!name) {
+      name = `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+
+  async query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+    const flow = flows.getStore();
+    try {
+      if (flow?.owner === this) return await flow.client.query(config);
+      return await this.pool.query(config);
+    } catch (error) {
+      throw translateError(error);
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.query({ text: sql });
+  }
+
+  async transaction<T>(fn: () => Promise<T> | T, scope: TxScope = { exclusive: true }): Promise<T> {
+    const flow = flows.getStore();
+    if (flow?.owner === this) {
+      const name = `sp${++savepoints}`;
+      await flow.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        await flow.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await flow.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+        throw error;
+      }
+    }
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.once(fn, scope);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (!code || !RETRIED.has(code) || attempt >= ATTEMPTS) throw translateError(error);
+        // A short, growing, jittered pause so the transactions that collided do not collide again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));
+      }
+    }
+  }
+
+  private async once<T>(fn: () => Promise<T> | T, scope: TxScope): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw translateError(error);
+    }
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      if ('customer' in scope) {
+        await client.query({
+          name: 'lock_customer',
+          text: 'SELECT pg_advisory_xact_lock_shared($1, 0), pg_advisory_xact_lock($2, $3)',
+          values: [LOCKS.transactions, LOCKS.customer, scope.customer | 0],
+        });
+      } else {
+        await client.query({
+          name: 'lock_exclusive',
+          text: 'SELECT pg_advisory_xact_lock($1, 0)',
+          values: [LOCKS.transactions],
+        });
+      }
+      const result = await flows.run({ owner: this, client }, fn);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      // A connection that failed to roll back is closed rather than handed to the next request.
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+class PostgresStatement implements Statement {
+  constructor(
+    private readonly store: PostgresStore,
+    private readonly sql: string,
+    private readonly shape: 'rows' | 'pluck' | 'raw',
+  ) {}
+
+  private async result(args: unknown[]): Promise<pg.QueryResult> {
+    const { text, slots } = postgresText(this.sql);
+    return this.store.query({
+      name: this.store.nameOf(text),
+      text,
+      values: valuesFor(slots, args),
+      ...(this.shape === 'rows' ? {} : { rowMode: 'array' as const }),
+    });
+  }
+
+  private shaped(row: unknown): unknown {
+    return this.shape === 'pluck' ? (row as unknown[])[0] : row;
+  }
+
+  async get(...params: unknown[]): Promise<unknown> {
+    const { rows } = await this.result(params);
+    return rows.length ? this.shaped(rows[0]) : undefined;
+  }
+
+  async all(...params: unknown[]): Promise<unknown[]> {
+    const { rows } = await this.result(params);
+    return this.shape === 'pluck' ? rows.map((r) => (r as unknown[])[0]) : rows;
+  }
+
+  async run(...params: unknown[]): Promise<RunResult> {
+    const { rowCount } = await this.result(params);
+    return { changes: rowCount ?? 0 };
+  }
+
+  pluck(): Statement {
+    return new PostgresStatement(this.store, this.sql, 'pluck');
+  }
+
+  raw(): Statement {
+    return new PostgresStatement(this.store, this.sql, 'raw');
+  }
+}
+
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+
+/** Failures of the connection become "unavailable"; values the columns refuse become a bad request. */
+export function translateError(error: unknown): unknown {
+  if (error instanceof StoreUnavailableError || error instanceof StoreRefusedValueError) return error;
+  const e = error as { code?: string; message?: string };
+  const message = e?.message ?? String(error);
+  if (
+    (e?.code && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) ||
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable/i.test(message)
+  ) {
+    return Object.assign(new StoreUnavailableError(`store unavailable: ${message}`), { cause: error });
+  }
+  // Class 22: data exceptions (a text longer than its column, a number out of range, a NUL character).
+  if (e?.code?.startsWith('22')) {
+    return Object.assign(new StoreRefusedValueError(`value refused: ${message}`), { cause: error, code: e.code });
+  }
+  return error;
+}
