@@ -53,7 +53,7 @@ describe('npm run operator', () => {
   it('adds an operator who signs in with the piped password, changes it, and disables them', async () => {
     expect((await login(FIRST)).body.data).toMatchObject({ username: 'alice', role: '客服' });
     // The store it made was seeded as the server seeds a new one.
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBeGreaterThan(100);
+    expect(await t.ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBeGreaterThan(100);
 
     const open = await operatorSession(t, 'alice', FIRST);
     const passwd = await operator(['passwd', 'alice', '--password-stdin'], SECOND);
@@ -66,7 +66,7 @@ describe('npm run operator', () => {
     expect((await current.call('/session/me')).status).toBe(401);
     expect((await login(SECOND)).body).toMatchObject({ success: false, message: '该账号已停用' });
 
-    const audit = t.ctx.db
+    const audit = await t.ctx.db
       .prepare("SELECT operator_name, action FROM operator_audit WHERE action LIKE 'operator.%' ORDER BY id")
       .all();
     expect(audit).toEqual([
@@ -88,7 +88,7 @@ describe('npm run operator', () => {
   ])(
     'refuses %s with one line in both languages and changes nothing',
     async (_label, args, stdin, words) => {
-      const before = t.ctx.db.prepare('SELECT * FROM operators ORDER BY id').all();
+      const before = await t.ctx.db.prepare('SELECT * FROM operators ORDER BY id').all();
       const r = await operator(args, stdin);
       expect(r.code).not.toBe(0);
       expect(r.out).toBe('');
@@ -96,7 +96,7 @@ describe('npm run operator', () => {
       expect(r.err).toMatch(/^错误：.+ \/ error: .+/);
       expect(r.err).toContain(words);
       expect(r.err).not.toContain('hunter2');
-      expect(t.ctx.db.prepare('SELECT * FROM operators ORDER BY id').all()).toEqual(before);
+      expect(await t.ctx.db.prepare('SELECT * FROM operators ORDER BY id').all()).toEqual(before);
     },
     30_000,
   );

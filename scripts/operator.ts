@@ -119,15 +119,20 @@ const commandLine = (operatorId: number): Actor => ({ id: operatorId, username: 
 
 async function run(cmd: Command, db: Db): Promise<string> {
   const now = Date.now();
-  const existing = operatorByName(db, cmd.name);
+  const existing = await operatorByName(db, cmd.name);
   if (cmd.verb === 'add') {
     if (existing) throw new Stop(`操作员 ${cmd.name} 已存在`, `operator "${cmd.name}" already exists`);
     const passwordHash = await hashPassword(await readPassword());
-    const created = inTransaction(db, () => {
-      if (operatorByName(db, cmd.name))
+    const created = await inTransaction(db, async () => {
+      if (await operatorByName(db, cmd.name))
         throw new Stop(`操作员 ${cmd.name} 已存在`, `operator "${cmd.name}" already exists`);
-      const op = insertOperator(db, { username: cmd.name, role: cmd.role as Role, passwordHash }, now);
-      writeAudit(db, commandLine(op.id), { action: 'operator.create', target: `operator:${op.id}`, after: op }, now);
+      const op = await insertOperator(db, { username: cmd.name, role: cmd.role as Role, passwordHash }, now);
+      await writeAudit(
+        db,
+        commandLine(op.id),
+        { action: 'operator.create', target: `operator:${op.id}`, after: op },
+        now,
+      );
       return op;
     });
     return `已新增操作员 ${created.username}（${created.role}） / operator "${created.username}" added (${created.role})`;
@@ -136,9 +141,9 @@ async function run(cmd: Command, db: Db): Promise<string> {
   const before = toOperator(existing);
   if (cmd.verb === 'passwd') {
     const passwordHash = await hashPassword(await readPassword());
-    inTransaction(db, () => {
-      setOperatorPassword(db, existing.id, passwordHash, now);
-      writeAudit(
+    await inTransaction(db, async () => {
+      await setOperatorPassword(db, existing.id, passwordHash, now);
+      await writeAudit(
         db,
         commandLine(existing.id),
         { action: 'operator.password', target: `operator:${existing.id}`, before, after: { passwordChanged: true } },
@@ -148,10 +153,10 @@ async function run(cmd: Command, db: Db): Promise<string> {
     return `已修改 ${cmd.name} 的密码，其登录已全部失效 / password of "${cmd.name}" changed, its sessions ended`;
   }
   if (before.disabled) return `操作员 ${cmd.name} 已是停用状态 / operator "${cmd.name}" was already disabled`;
-  inTransaction(db, () => {
-    setOperatorDisabled(db, existing.id, true, now);
-    const after = toOperator(operatorByName(db, cmd.name)!);
-    writeAudit(
+  await inTransaction(db, async () => {
+    await setOperatorDisabled(db, existing.id, true, now);
+    const after = toOperator((await operatorByName(db, cmd.name))!);
+    await writeAudit(
       db,
       commandLine(existing.id),
       { action: 'operator.update', target: `operator:${existing.id}`, before, after },
@@ -171,13 +176,14 @@ async function main(): Promise<void> {
       2,
     );
   }
-  const { db, fresh } = openStore(settings.dataDir);
-  try {
+  const { db } = await openStore(settings, {
     // A store made here is seeded as the server would seed it: the server seeds only a store it finds new.
-    if (fresh) seedStore(db, Date.now(), { products: settings.seedProducts });
+    seed: (store) => seedStore(store, Date.now(), { products: settings.seedProducts }),
+  });
+  try {
     console.log(await run(cmd, db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -6,7 +6,6 @@ import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { openStore } from '../server/db';
 import { createCustomer } from '../server/repos/account';
 import { GOLD_COIN_ATTRIBUTE_ID, insertProduct, ROOT_CATEGORY_ID, STORE } from '../server/repos/catalogue';
@@ -43,19 +42,21 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orbimall-soak-'));
 const phones = Array.from({ length: shopperCount }, (_, i) => `177${String(i).padStart(8, '0')}`);
 const productIds: number[] = [];
 {
-  const { db } = openStore(dataDir);
+  const { db } = await openStore({ dataDir });
   const now = Date.now();
-  seedStore(db, now);
-  db.transaction(() => {
+  await seedStore(db, now);
+  await db.transaction(async () => {
     // Each shopper after the first was invited by an earlier one, so completed orders pay referral rewards
     // three levels up; everyone has some referral cash to withdraw.
     const ids: number[] = [];
-    phones.forEach((phone, i) => {
+    for (const [i, phone] of phones.entries()) {
       const referrerId = i === 0 ? null : ids[Math.floor((i - 1) / 2)]!;
-      ids.push(createCustomer(db, { phone, goldCoin: 3000, goldPeas: 20_000, cashFen: 50_000, referrerId }, now).id);
-    });
-    const make = (name: string, priceFen: number, stock: number, coins: boolean) =>
-      insertProduct(db, {
+      ids.push(
+        (await createCustomer(db, { phone, goldCoin: 3000, goldPeas: 20_000, cashFen: 50_000, referrerId }, now)).id,
+      );
+    }
+    const make = async (name: string, priceFen: number, stock: number, coins: boolean) =>
+      await insertProduct(db, {
         categoryId: ROOT_CATEGORY_ID,
         store: STORE.ordinary,
         name,
@@ -74,17 +75,17 @@ const productIds: number[] = [];
             ]
           : [],
       });
-    productIds.push(make('限量 保温杯', 5900, 40, true), make('家用 毛巾', 2500, 100_000, false));
-    productIds.push(make('精选 茶叶', 12_800, 100_000, true));
-  })();
-  db.close();
+    productIds.push(await make('限量 保温杯', 5900, 40, true), await make('家用 毛巾', 2500, 100_000, false));
+    productIds.push(await make('精选 茶叶', 12_800, 100_000, true));
+  });
+  await db.close();
 }
 const stockBefore = new Map<number, number>();
 {
-  const db = new Database(join(dataDir, 'orbimall.sqlite'), { readonly: true });
+  const { db } = await openStore({ dataDir });
   for (const id of productIds)
-    stockBefore.set(id, db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number);
-  db.close();
+    stockBefore.set(id, (await db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id)) as number);
+  await db.close();
 }
 
 const port = await freePort();
@@ -214,9 +215,9 @@ if (crasher) clearInterval(crasher);
 await crashing;
 await stop('SIGTERM');
 
-const db = new Database(join(dataDir, 'orbimall.sqlite'), { readonly: true });
-const result = checkStore(db, world, stockBefore);
-db.close();
+const { db } = await openStore({ dataDir });
+const result = await checkStore(db, world, stockBefore);
+await db.close();
 const breaches = [...findings, ...result.breaches];
 if (breaches.length === 0) rmSync(dataDir, { recursive: true, force: true });
 console.log(

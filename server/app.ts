@@ -74,8 +74,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const clock = options.now ?? Date.now;
   let clockOffset = 0;
   const now = () => clock() + clockOffset;
-  const { db, fresh } = openStore(settings.dataDir);
-  if (fresh) seedStore(db, now(), { products: settings.seedProducts });
+  const { db } = await openStore(settings, {
+    seed: (store) => seedStore(store, now(), { products: settings.seedProducts }),
+  });
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
@@ -183,9 +184,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   }
 
   // Unpaid orders are also cancelled on every order call; the timer makes balances right in between.
-  const sweeper = setInterval(() => {
+  const sweeper = setInterval(async () => {
     try {
-      sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+      await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
     } catch (error) {
       app.log.error({ err: error }, 'order sweep failed');
     }
@@ -201,7 +202,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     clearInterval(sweeper);
     clearInterval(followUp);
     await ctx.payments.close();
-    db.close();
+    await db.close();
   });
 
   return { app, ctx };

@@ -49,32 +49,34 @@ export function newToken(): string {
 }
 
 /** Creates a session and returns the credentials the app stores: `token` (zeftoken) and `name` (Authorization). */
-export function createSession(
+export async function createSession(
   db: Db,
   pepper: string,
   customerId: number,
   now = Date.now(),
-): { token: string; name: string } {
+): Promise<{ token: string; name: string }> {
   const token = newToken();
   const name = `om-${randomBytes(12).toString('hex')}`;
-  db.prepare('INSERT INTO sessions (token_hash, customer_id, name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashToken(pepper, token),
-    customerId,
-    name,
-    now,
-    now + SESSION_DAYS * 86400000,
-  );
+  await db
+    .prepare('INSERT INTO sessions (token_hash, customer_id, name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(pepper, token), customerId, name, now, now + SESSION_DAYS * 86400000);
   return { token, name };
 }
 
 /** A session is live when the token is known, unexpired, not revoked and its name matches. */
-export function findSession(db: Db, pepper: string, token: string, name: string, now = Date.now()): Session | null {
+export async function findSession(
+  db: Db,
+  pepper: string,
+  token: string,
+  name: string,
+  now = Date.now(),
+): Promise<Session | null> {
   const tokenHash = knownHash(pepper, token);
   // Rows as arrays: building an object per row costs as much as the lookup itself.
-  const row = db
+  const row = (await db
     .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ? /* as array */')
     .raw()
-    .get(tokenHash) as [customerId: number, name: string, expiresAt: number, revokedAt: number | null] | undefined;
+    .get(tokenHash)) as [customerId: number, name: string, expiresAt: number, revokedAt: number | null] | undefined;
   if (!row || row[3] !== null || row[2] <= now || !sameText(row[1], name)) return null;
   return { customerId: row[0], tokenHash };
 }
@@ -87,8 +89,8 @@ function sameText(a: string, b: string): boolean {
   return differs === 0;
 }
 
-export function revokeSession(db: Db, pepper: string, token: string, now = Date.now()): boolean {
-  const r = db
+export async function revokeSession(db: Db, pepper: string, token: string, now = Date.now()): Promise<boolean> {
+  const r = await db
     .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
     .run(now, hashToken(pepper, token));
   return r.changes > 0;
@@ -105,7 +107,7 @@ export function credentialsOf(request: FastifyRequest): { token: string; name: s
 export function requireUserHook(db: Db, pepper: string, now: () => number = Date.now) {
   return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const creds = credentialsOf(request);
-    const session = creds ? findSession(db, pepper, creds.token, creds.name, now()) : null;
+    const session = creds ? await findSession(db, pepper, creds.token, creds.name, now()) : null;
     if (!session) {
       return reply.code(401).send({ success: false, data: null, message: '认证信息已过期，请重新登录' });
     }

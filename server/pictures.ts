@@ -16,16 +16,19 @@ export function svgPicture(
 }
 
 /** Stores a picture under an address path such as "/images/p/12.svg" or "/qiniu/banner-1.svg". */
-export function putPicture(db: Db, path: string, body: string | Buffer, contentType = 'image/svg+xml'): void {
-  db.prepare('INSERT OR REPLACE INTO pictures (path, content_type, body) VALUES (?, ?, ?)').run(
-    path,
-    contentType,
-    typeof body === 'string' ? Buffer.from(body) : body,
-  );
+export async function putPicture(
+  db: Db,
+  path: string,
+  body: string | Buffer,
+  contentType = 'image/svg+xml',
+): Promise<void> {
+  await db
+    .prepare('INSERT OR REPLACE INTO pictures (path, content_type, body) VALUES (?, ?, ?)')
+    .run(path, contentType, typeof body === 'string' ? Buffer.from(body) : body);
 }
 
-export function getPicture(db: Db, path: string): { content_type: string; body: Buffer } | undefined {
-  return db.prepare('SELECT content_type, body FROM pictures WHERE path = ?').get(path) as
+export async function getPicture(db: Db, path: string): Promise<{ content_type: string; body: Buffer } | undefined> {
+  return (await db.prepare('SELECT content_type, body FROM pictures WHERE path = ?').get(path)) as
     | { content_type: string; body: Buffer }
     | undefined;
 }

@@ -6,6 +6,7 @@ import { PUBLIC_URL } from './payments/settings';
 import { type WeixinSettings, weixinSetup } from './payments/weixin/provider';
 import { MIN_CATALOGUE_PRODUCTS } from './seed/catalogue';
 import { loadSmsSettings, type SmsSettings } from './sms/settings';
+import { DEFAULT_POOL_SIZE, DEFAULT_STORE_TIMEOUT_MS } from './store/index';
 
 /** Everything the sandbox server can be told from outside. Secrets never have a built-in value. */
 export interface Settings {
@@ -13,6 +14,12 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file and of generated secrets; null means an in-memory store (tests). */
   dataDir: string | null;
+  /** `ORBIMALL_DATABASE_URL`: the PostgreSQL store; null keeps the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** `ORBIMALL_DATABASE_POOL`: connections each server process keeps to PostgreSQL. */
+  poolSize: number;
+  /** `ORBIMALL_STORE_TIMEOUT_MS`: how long a request waits for the store before it is told to try again. */
+  storeTimeoutMs: number;
   /** Sandbox-only calls under /sandbox/ are served only when this is on. */
   sandbox: boolean;
   /** When set, every one-time code is also appended to this file (the journeys read it). */
@@ -78,6 +85,13 @@ function secretFor(dataDir: string | null, name: string, fromEnv: string | undef
   return value;
 }
 
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  return n;
+}
+
 /** "5,2,1" (percent per level) → basis points; anything else is a configuration mistake worth stopping for. */
 export function parseReferralRates(text: string): [number, number, number] {
   const parts = text.split(',').map((p) => Number(p.trim()));
@@ -113,6 +127,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dataDir,
+    databaseUrl: env.ORBIMALL_DATABASE_URL?.trim() || null,
+    poolSize: positiveInteger('ORBIMALL_DATABASE_POOL', env.ORBIMALL_DATABASE_POOL, DEFAULT_POOL_SIZE),
+    storeTimeoutMs: positiveInteger(
+      'ORBIMALL_STORE_TIMEOUT_MS',
+      env.ORBIMALL_STORE_TIMEOUT_MS,
+      DEFAULT_STORE_TIMEOUT_MS,
+    ),
     sandbox: env.ORBIMALL_SANDBOX ? env.ORBIMALL_SANDBOX !== '0' && !production : !production,
     smsOutbox: env.ORBIMALL_SMS_OUTBOX ? resolve(env.ORBIMALL_SMS_OUTBOX) : null,
     sms: loadSmsSettings(env),

@@ -89,8 +89,8 @@ export async function signIn(app: FastifyInstance, phone = freshPhone()): Promis
 }
 
 /** An ordinary product with plenty of stock, straight into the store. */
-export function testProduct(t: TestApp, over: Partial<NewProduct> = {}): number {
-  return insertProduct(t.ctx.db, {
+export async function testProduct(t: TestApp, over: Partial<NewProduct> = {}): Promise<number> {
+  return await insertProduct(t.ctx.db, {
     categoryId: ROOT_CATEGORY_ID,
     store: STORE.ordinary,
     name: '测试 杯子',

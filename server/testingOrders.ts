@@ -7,16 +7,18 @@ import { post, type SignedIn, type TestApp } from './testing';
 // Orders walked through the app's own calls, for tests of what orders do to balances.
 
 /** Gives a customer a balance the way any balance moves: one ledger row through `moveBalance`. */
-export function grant(t: TestApp, who: SignedIn, account: Account, fee: number): void {
-  inTransaction(t.ctx.db, () =>
-    moveBalance(t.ctx.db, {
-      customerId: who.user.Id,
-      account,
-      fee,
-      message: '测试发放',
-      cause: 'test',
-      at: t.clock.now(),
-    }),
+export async function grant(t: TestApp, who: SignedIn, account: Account, fee: number): Promise<void> {
+  await inTransaction(
+    t.ctx.db,
+    async () =>
+      await moveBalance(t.ctx.db, {
+        customerId: who.user.Id,
+        account,
+        fee,
+        message: '测试发放',
+        cause: 'test',
+        at: t.clock.now(),
+      }),
   );
 }
 

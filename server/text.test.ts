@@ -23,7 +23,7 @@ const call = <T = unknown>(path: string, body: object) => post<T>(t.app, path, b
 
 /** A delivered order of this customer's, walked there through the real calls, ready to be rated. */
 async function deliveredOrder(): Promise<number> {
-  const id = await placeTestOrder(t, who, { productId: testProduct(t), addressId });
+  const id = await placeTestOrder(t, who, { productId: await testProduct(t), addressId });
   await post(t.app, '/sandbox/pay/settle', await weixinSettleBody(t, who, id));
   await post(t.app, '/sandbox/orders/ship', { orderId: id, shipments: [{ company: 'SF', trackingNumber: 'SF1' }] });
   expect((await call('/customers/setasdeliver', { id })).body.success).toBe(true);
@@ -82,7 +82,7 @@ const routes: Array<{
   path: string;
   body: () => object;
   max: number;
-  stored: () => unknown;
+  stored: () => Promise<unknown>;
   once?: boolean;
 }> = [
   {
@@ -90,7 +90,7 @@ const routes: Array<{
     path: '/customers/save',
     body: () => ({ phone: who.user.Phone, username: TEXT }),
     max: 30,
-    stored: () => t.ctx.db.prepare('SELECT username FROM customers WHERE id = ?').pluck().get(who.user.Id),
+    stored: async () => await t.ctx.db.prepare('SELECT username FROM customers WHERE id = ?').pluck().get(who.user.Id),
   },
   ...(
     [
@@ -104,8 +104,8 @@ const routes: Array<{
       path: '/customers/addaddress',
       body: () => address({ [field]: TEXT }),
       max,
-      stored: () =>
-        t.ctx.db
+      stored: async () =>
+        await t.ctx.db
           .prepare(`SELECT ${field} FROM addresses WHERE customer_id = ? ORDER BY id DESC`)
           .pluck()
           .get(who.user.Id),
@@ -115,7 +115,7 @@ const routes: Array<{
       path: '/customers/editaddress',
       body: () => address({ id: addressId, [field]: TEXT }),
       max,
-      stored: () => t.ctx.db.prepare(`SELECT ${field} FROM addresses WHERE id = ?`).pluck().get(addressId),
+      stored: async () => await t.ctx.db.prepare(`SELECT ${field} FROM addresses WHERE id = ?`).pluck().get(addressId),
     },
   ]),
   {
@@ -123,7 +123,7 @@ const routes: Array<{
     path: '/customers/evaluateOrder',
     body: () => ({ id: orderId, star: 5, comments: TEXT }),
     max: 200,
-    stored: () => t.ctx.db.prepare('SELECT rating_comment FROM orders WHERE id = ?').pluck().get(orderId),
+    stored: async () => await t.ctx.db.prepare('SELECT rating_comment FROM orders WHERE id = ?').pluck().get(orderId),
     once: true,
   },
   {
@@ -137,8 +137,11 @@ const routes: Array<{
       ReturnItems: [{ id: returnable.line, quantity: 1 }],
     }),
     max: 200,
-    stored: () =>
-      t.ctx.db.prepare('SELECT customer_comments FROM return_requests WHERE order_id = ?').pluck().get(returnable.id),
+    stored: async () =>
+      await t.ctx.db
+        .prepare('SELECT customer_comments FROM return_requests WHERE order_id = ?')
+        .pluck()
+        .get(returnable.id),
     once: true,
   },
   ...(
@@ -157,8 +160,8 @@ const routes: Array<{
       [field]: TEXT,
     }),
     max,
-    stored: () =>
-      t.ctx.db
+    stored: async () =>
+      await t.ctx.db
         .prepare(`SELECT ${column} FROM bank_cards WHERE customer_id = ? ORDER BY id DESC`)
         .pluck()
         .get(who.user.Id),
@@ -178,7 +181,7 @@ async function send(r: (typeof routes)[number], literal: string) {
 
 describe('texts are stored exactly as sent, or refused', () => {
   it.each(routes)('$what: lone surrogates and control characters are refused and change nothing', async (r) => {
-    const before = r.stored();
+    const before = await r.stored();
     for (const bad of [
       '"\\ud800x\\udfff"',
       '"a\\udc00"',
@@ -189,7 +192,7 @@ describe('texts are stored exactly as sent, or refused', () => {
     ]) {
       const reply = await send(r, bad);
       expect([reply.status, reply.body], bad).toEqual([400, { success: false, data: null, message: UNSTORABLE_TEXT }]);
-      expect(r.stored()).toBe(before);
+      expect(await r.stored()).toBe(before);
     }
   });
 
@@ -197,13 +200,13 @@ describe('texts are stored exactly as sent, or refused', () => {
     const text = '陈😀𠀀e\u0301👨‍👩‍👧';
     const reply = await send(r, JSON.stringify(text));
     expect(reply.body).toMatchObject({ success: true });
-    expect(r.stored()).toBe(text);
+    expect(await r.stored()).toBe(text);
   });
 
   it.each(routes.filter((r) => !r.once))('$what: the limit counts characters, not UTF-16 units', async (r) => {
     expect((await send(r, JSON.stringify('😀'.repeat(r.max)))).body).toMatchObject({ success: true });
-    expect(r.stored()).toBe('😀'.repeat(r.max));
+    expect(await r.stored()).toBe('😀'.repeat(r.max));
     expect((await send(r, JSON.stringify('😀'.repeat(r.max + 1)))).body).toMatchObject({ success: false });
-    expect(r.stored()).toBe('😀'.repeat(r.max));
+    expect(await r.stored()).toBe('😀'.repeat(r.max));
   });
 });

@@ -26,15 +26,15 @@ const NAMES = ['王芳', '刘洋', '陈静', '赵磊', '张伟', '李娜', '杨�
 /** The phone of the n-th bench customer (n from 0); the bench filters by these. */
 export const benchPhone = (n: number) => `15${String(n).padStart(9, '0')}`;
 
-export function seedOrdersAtScale(db: Db, o: OrderSeed): { customers: number; orders: number } {
+export async function seedOrdersAtScale(db: Db, o: OrderSeed): Promise<{ customers: number; orders: number }> {
   const pick = generator(20_240_601);
-  const products = db
+  const products = (await db
     .prepare(
       `SELECT p.id, p.name, p.price_fen,
          COALESCE((SELECT pp.url FROM product_pictures pp WHERE pp.product_id = p.id ORDER BY pp.display_order, pp.id LIMIT 1), '') AS picture
        FROM products p WHERE p.store = 0 ORDER BY p.id LIMIT 2000`,
     )
-    .all() as Array<{ id: number; name: string; price_fen: number; picture: string }>;
+    .all()) as Array<{ id: number; name: string; price_fen: number; picture: string }>;
   if (products.length === 0) throw new Error('no products to order');
 
   const insertCustomer = db.prepare(
@@ -53,12 +53,19 @@ export function seedOrdersAtScale(db: Db, o: OrderSeed): { customers: number; or
        is_voucher, need_ship) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, 0, 1)`,
   );
 
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     const customerIds: number[] = [];
     for (let n = 0; n < o.customers; n++) {
       const joined = o.now - (400 + pick(600)) * DAY;
       const code = `B${n.toString(36).toUpperCase().padStart(7, '0')}`;
-      const { lastInsertRowid } = insertCustomer.run(benchPhone(n), benchPhone(n), `会员${n}`, code, joined, joined);
+      const lastInsertRowid = await insertCustomer.insert(
+        benchPhone(n),
+        benchPhone(n),
+        `会员${n}`,
+        code,
+        joined,
+        joined,
+      );
       customerIds.push(Number(lastInsertRowid));
     }
     // Oldest first, as the ids of real orders run; a few customers buy far more often than most.
@@ -109,7 +116,7 @@ export function seedOrdersAtScale(db: Db, o: OrderSeed): { customers: number; or
       const subtotal = product.price_fen * quantity;
       const shipFee = subtotal >= 9900 ? 0 : 1000;
       const ownPhone = pick(5) !== 0;
-      const { lastInsertRowid } = insertOrder.run(
+      const lastInsertRowid = await insertOrder.insert(
         customerIds[c],
         `${beijingTime(placedAt).replace(/\D/g, '')}${String(n).padStart(6, '0')}`,
         `bench:${n}`,
@@ -133,7 +140,7 @@ export function seedOrdersAtScale(db: Db, o: OrderSeed): { customers: number; or
         state.order === ORDER.rated ? placedAt + 6 * DAY : null,
         state.order === ORDER.rated ? 5 : null,
       );
-      insertLine.run(
+      await insertLine.run(
         Number(lastInsertRowid),
         product.id,
         product.name,
@@ -144,5 +151,5 @@ export function seedOrdersAtScale(db: Db, o: OrderSeed): { customers: number; or
       );
     }
     return { customers: o.customers, orders: o.orders };
-  })();
+  });
 }

@@ -44,10 +44,14 @@ const SUB = `WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ?
   UNION SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) `;
 
 type Answer = { ids: number[]; total: number };
-type Way = (db: Db, q: Query) => Answer;
+type Way = (db: Db, q: Query) => Promise<Answer>;
 
 /** Filter fragments of one search in SQL; `words` turns the terms into WHERE parts. */
-function sqlSearch(db: Db, q: Query, words: (terms: string[]) => { where: string[]; params: unknown[] }): Answer {
+async function sqlSearch(
+  db: Db,
+  q: Query,
+  words: (terms: string[]) => { where: string[]; params: unknown[] },
+): Promise<Answer> {
   const where = ['p.published = 1', 'p.store = ?'];
   const params: unknown[] = [q.store];
   const w = words(termsOf(q.keywords));
@@ -56,21 +60,21 @@ function sqlSearch(db: Db, q: Query, words: (terms: string[]) => { where: string
   const cte = q.category > 0 ? SUB : '';
   if (q.category > 0) where.push('p.category_id IN (SELECT id FROM sub)');
   const head = q.category > 0 ? [q.category] : [];
-  const total = db
+  const total = (await db
     .prepare(`${cte}SELECT COUNT(*) FROM products p WHERE ${where.join(' AND ')}`)
     .pluck()
-    .get(...head, ...params) as number;
-  const ids = db
+    .get(...head, ...params)) as number;
+  const ids = (await db
     .prepare(
       `${cte}SELECT p.id FROM products p WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sorting]} LIMIT 10 OFFSET ?`,
     )
     .pluck()
-    .all(...head, ...params, (q.pageIndex - 1) * 10) as number[];
+    .all(...head, ...params, (q.pageIndex - 1) * 10)) as number[];
   return { ids, total };
 }
 
-const chars: Way = (db, q) =>
-  sqlSearch(db, q, (terms) => {
+const chars: Way = async (db, q) =>
+  await sqlSearch(db, q, (terms) => {
     const where: string[] = [];
     const params: unknown[] = [];
     for (const term of terms) {
@@ -84,8 +88,8 @@ const chars: Way = (db, q) =>
     return { where, params };
   });
 
-const ftsTrigram: Way = (db, q) =>
-  sqlSearch(db, q, (terms) => {
+const ftsTrigram: Way = async (db, q) =>
+  await sqlSearch(db, q, (terms) => {
     const where: string[] = [];
     const params: unknown[] = [];
     for (const term of terms) {
@@ -117,8 +121,8 @@ function gramText(name: string): string {
   return out.join(' ');
 }
 
-const ftsGrams: Way = (db, q) =>
-  sqlSearch(db, q, (terms) => {
+const ftsGrams: Way = async (db, q) =>
+  await sqlSearch(db, q, (terms) => {
     const where: string[] = [];
     const params: unknown[] = [];
     for (const term of terms) {
@@ -139,34 +143,34 @@ const ftsGrams: Way = (db, q) =>
     return { where, params };
   });
 
-const lists: Way = (db, q) => {
-  const page = globalSearch(db, { ...q, pageSize: 10 });
+const lists: Way = async (db, q) => {
+  const page = await globalSearch(db, { ...q, pageSize: 10 });
   return { ids: page.rows.map((r) => r.id), total: page.total };
 };
 
-function buildAlternatives(db: Db): Record<string, number> {
+async function buildAlternatives(db: Db): Promise<Record<string, number>> {
   const took: Record<string, number> = {};
   let t = performance.now();
-  db.exec(`CREATE VIRTUAL TABLE fts_trigram USING fts5(name, tokenize='trigram', content='products', content_rowid='id');
+  await db.exec(`CREATE VIRTUAL TABLE fts_trigram USING fts5(name, tokenize='trigram', content='products', content_rowid='id');
     INSERT INTO fts_trigram(fts_trigram) VALUES ('rebuild');`);
   took['fts5-trigram'] = performance.now() - t;
   t = performance.now();
-  db.exec(`CREATE VIRTUAL TABLE fts_grams USING fts5(grams, tokenize='unicode61 remove_diacritics 0');`);
+  await db.exec(`CREATE VIRTUAL TABLE fts_grams USING fts5(grams, tokenize='unicode61 remove_diacritics 0');`);
   const add = db.prepare('INSERT INTO fts_grams(rowid, grams) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const r of db.prepare('SELECT id, name FROM products').all() as Array<{ id: number; name: string }>) {
-      add.run(r.id, gramText(r.name));
+  await db.transaction(async () => {
+    for (const r of (await db.prepare('SELECT id, name FROM products').all()) as Array<{ id: number; name: string }>) {
+      await add.run(r.id, gramText(r.name));
     }
-  })();
+  });
   took['fts5-grams'] = performance.now() - t;
   t = performance.now();
-  searchIndexOf(db);
+  await searchIndexOf(db).sync();
   took.lists = performance.now() - t;
   return took;
 }
 
-function queriesFor(db: Db, count: number): Query[] {
-  const names = db.prepare('SELECT name FROM products ORDER BY id').pluck().all() as string[];
+async function queriesFor(db: Db, count: number): Promise<Query[]> {
+  const names = (await db.prepare('SELECT name FROM products ORDER BY id').pluck().all()) as string[];
   const words = new Set<string>();
   for (const name of names.slice(0, 1000)) {
     const [brand, item, spec] = name.split(' ');
@@ -179,7 +183,7 @@ function queriesFor(db: Db, count: number): Query[] {
     }
   }
   const vocabulary = [...words].sort();
-  const categories = db.prepare('SELECT id FROM categories').pluck().all() as number[];
+  const categories = (await db.prepare('SELECT id FROM categories').pluck().all()) as number[];
   let seed = 11;
   const pick = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -201,17 +205,22 @@ function queriesFor(db: Db, count: number): Query[] {
     });
   }
   // One in ten on its last page.
-  for (const q of out.filter((_, i) => i % 10 === 3)) q.pageIndex = Math.max(1, Math.ceil(lists(db, q).total / 10));
+  for (const q of out.filter((_, i) => i % 10 === 3))
+    q.pageIndex = Math.max(1, Math.ceil((await lists(db, q)).total / 10));
   return out;
 }
 
-function timeWay(db: Db, way: Way, queries: Query[]): { mean: number; p50: number; p99: number; answers: Answer[] } {
-  for (const q of queries.slice(0, 20)) way(db, q);
+async function timeWay(
+  db: Db,
+  way: Way,
+  queries: Query[],
+): Promise<{ mean: number; p50: number; p99: number; answers: Answer[] }> {
+  for (const q of queries.slice(0, 20)) await way(db, q);
   const times: number[] = [];
   const answers: Answer[] = [];
   for (const q of queries) {
     const t = performance.now();
-    answers.push(way(db, q));
+    answers.push(await way(db, q));
     times.push(performance.now() - t);
   }
   const sorted = [...times].sort((a, b) => a - b);
@@ -224,13 +233,13 @@ const count = Number(option('queries', '600'));
 const ways: Record<string, Way> = { chars, 'fts5-trigram': ftsTrigram, 'fts5-grams': ftsGrams, lists };
 const rows: string[] = ['size     way            build ms  mean µs    p50 µs    p99 µs    same answers'];
 for (const size of sizes) {
-  const { db } = openStore(null);
-  seedStore(db, Date.UTC(2025, 2, 12), { products: size });
-  const built = buildAlternatives(db);
-  const queries = queriesFor(db, count);
-  const reference = timeWay(db, lists, queries).answers;
+  const { db } = await openStore({ dataDir: null });
+  await seedStore(db, Date.UTC(2025, 2, 12), { products: size });
+  const built = await buildAlternatives(db);
+  const queries = await queriesFor(db, count);
+  const reference = (await timeWay(db, lists, queries)).answers;
   for (const [name, way] of Object.entries(ways)) {
-    const r = timeWay(db, way, queries);
+    const r = await timeWay(db, way, queries);
     const same = r.answers.every(
       (a, i) => a.total === reference[i]?.total && a.ids.join() === reference[i]?.ids.join(),
     );
@@ -240,6 +249,6 @@ for (const size of sizes) {
     );
     console.log(rows[rows.length - 1]);
   }
-  db.close();
+  await db.close();
 }
 console.log(`\n${rows.join('\n')}`);

@@ -40,11 +40,11 @@ const seededMs = performance.now() - startedAt;
 // The search lists are built before the first request, as a shop would have them when it opens.
 searchIndexOf(ctx.db);
 const indexedMs = performance.now() - startedAt - seededMs;
-const products = ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+const products = (await ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get()) as number;
 const seedOrders = Number(process.env.BENCH_SEED_ORDERS ?? 0);
 const ordersStartedAt = performance.now();
 if (seedOrders > 0) {
-  seedOrdersAtScale(ctx.db, {
+  await seedOrdersAtScale(ctx.db, {
     orders: seedOrders,
     customers: Number(process.env.BENCH_SEED_CUSTOMERS ?? Math.ceil(seedOrders / 5)),
     unpaidMinutes: settings.unpaidOrderMinutes,
@@ -52,7 +52,7 @@ if (seedOrders > 0) {
   });
 }
 const ordersSeededMs = performance.now() - ordersStartedAt;
-const orders = ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+const orders = (await ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()) as number;
 
 // The yardstick for the server figures: the same plugins, body parsing, schemas and envelope as a real
 // call, and no work.
@@ -90,9 +90,9 @@ app.post<{ Body: { stock: number; priceFen: number; buyers: number[]; beans: num
   async (request) => {
     const { stock, priceFen, buyers, beans } = request.body;
     const at = Date.now();
-    const leaf = ctx.db.prepare('SELECT MAX(category_id) FROM products').pluck().get() as number;
-    return inTransaction(ctx.db, () => {
-      const productId = insertProduct(ctx.db, {
+    const leaf = (await ctx.db.prepare('SELECT MAX(category_id) FROM products').pluck().get()) as number;
+    return inTransaction(ctx.db, async () => {
+      const productId = await insertProduct(ctx.db, {
         categoryId: leaf,
         store: STORE.ordinary,
         name: '限时抢购 礼盒装',
@@ -101,7 +101,7 @@ app.post<{ Body: { stock: number; priceFen: number; buyers: number[]; beans: num
         createdAt: at,
       });
       for (const customerId of buyers) {
-        moveBalance(ctx.db, {
+        await moveBalance(ctx.db, {
           customerId,
           account: 'beans',
           fee: beans,
@@ -115,18 +115,18 @@ app.post<{ Body: { stock: number; priceFen: number; buyers: number[]; beans: num
   },
 );
 app.post<{ Body: { productId: number } }>('/bench/crowd/stock', async (request) =>
-  ok(ctx.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(request.body.productId) as number),
+  ok((await ctx.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(request.body.productId)) as number),
 );
 app.post<{ Body: { productId: number } }>('/bench/crowd/state', async (request) => {
   const { productId } = request.body;
-  const count = (sql: string) => ctx.db.prepare(sql).pluck().get(productId) as number;
+  const count = async (sql: string) => (await ctx.db.prepare(sql).pluck().get(productId)) as number;
   return ok({
-    stock: count('SELECT stock FROM products WHERE id = ?'),
-    orders: count('SELECT COUNT(DISTINCT order_id) FROM order_items WHERE product_id = ?'),
-    paid: count(
+    stock: await count('SELECT stock FROM products WHERE id = ?'),
+    orders: await count('SELECT COUNT(DISTINCT order_id) FROM order_items WHERE product_id = ?'),
+    paid: await count(
       'SELECT COUNT(DISTINCT o.id) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ? AND o.payment_status = 30',
     ),
-    ledgerMismatches: auditLedger(ctx.db).length,
+    ledgerMismatches: (await auditLedger(ctx.db)).length,
   });
 });
 

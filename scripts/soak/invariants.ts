@@ -1,5 +1,5 @@
 // What must hold of the store after any run, however often the server was killed in between.
-import type Database from 'better-sqlite3';
+import type { Store } from '../../server/store/index';
 import { auditLedger } from '../../server/repos/ledger';
 import type { World } from './shopper';
 
@@ -8,11 +8,11 @@ export interface Findings {
   breaches: string[];
 }
 
-export function checkStore(
-  db: Database.Database,
+export async function checkStore(
+  db: Store,
   world: Pick<World, 'acknowledged' | 'withdrawals'>,
   stockBefore: Map<number, number>,
-): Findings {
+): Promise<Findings> {
   const { acknowledged } = world;
   const breaches: string[] = [];
   let checked = 0;
@@ -27,11 +27,11 @@ export function checkStore(
   );
   const ownerOf = db.prepare('SELECT c.phone FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ?');
   for (const [id, ack] of acknowledged) {
-    const owner = ownerOf.pluck().get(id) as string | undefined;
+    const owner = (await ownerOf.pluck().get(id)) as string | undefined;
     expect(owner === ack.phone, () => `acknowledged order ${id} of ${ack.phone} is missing (owner ${owner})`);
     const want = new Map<number, number>();
     for (const l of ack.lines) want.set(l.productId, (want.get(l.productId) ?? 0) + l.quantity);
-    const got = linesOf.all(id) as Array<{ productId: number; quantity: number }>;
+    const got = (await linesOf.all(id)) as Array<{ productId: number; quantity: number }>;
     expect(
       got.length === want.size && got.every((l) => want.get(l.productId) === l.quantity),
       () => `order ${id} has lines ${JSON.stringify(got)}, placed with ${JSON.stringify([...want])}`,
@@ -103,12 +103,12 @@ export function checkStore(
       `SELECT COUNT(*) FROM refunds f JOIN return_requests r ON r.id = f.return_request_id WHERE r.status <> 10`,
     ],
   ] as const) {
-    const n = db.prepare(sql).pluck().get() as number;
+    const n = (await db.prepare(sql).pluck().get()) as number;
     expect(n === 0, () => `${what}: ${n}`);
   }
 
   for (const id of world.withdrawals) {
-    const n = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE id = ?').pluck().get(id) as number;
+    const n = (await db.prepare('SELECT COUNT(*) FROM withdrawals WHERE id = ?').pluck().get(id)) as number;
     expect(n === 1, () => `acknowledged withdrawal ${id} is missing`);
   }
 
@@ -122,13 +122,13 @@ export function checkStore(
   );
   const stockOf = db.prepare('SELECT stock FROM products WHERE id = ?');
   for (const [productId, before] of stockBefore) {
-    const now = stockOf.pluck().get(productId) as number;
-    const out = held.pluck().get({ id: productId }) as number;
+    const now = (await stockOf.pluck().get(productId)) as number;
+    const out = (await held.pluck().get({ id: productId })) as number;
     expect(now === before - out, () => `product ${productId}: had ${before}, orders hold ${out}, stock is ${now}`);
   }
 
   // Every balance is explained by its ledger.
-  for (const m of auditLedger(db)) {
+  for (const m of await auditLedger(db)) {
     breaches.push(
       `ledger of ${m.account} for customer ${m.customerId}: balance ${m.balance}, newest ${m.newest}, sum ${m.sum}`,
     );

@@ -75,8 +75,16 @@ export interface AdminApi {
   change<T>(
     actor: Actor,
     action: string,
-    fn: () => { target: string; before?: unknown; after?: unknown; data: T; message?: string },
-  ): Envelope<T | null>;
+    fn: () => Promise<AuditedChange<T>> | AuditedChange<T>,
+  ): Promise<Envelope<T | null>>;
+}
+
+export interface AuditedChange<T> {
+  target: string;
+  before?: unknown;
+  after?: unknown;
+  data: T;
+  message?: string;
 }
 
 export type AdminModule = (api: AdminApi) => void;
@@ -109,7 +117,7 @@ export async function registerAdminApi(app: FastifyInstance, ctx: Ctx, modules: 
               preHandler: async (request, reply) => {
                 if (access === 'public') return;
                 const token = cookieOf(request, COOKIE);
-                const operator = token ? operatorOfSession(db, settings.tokenPepper, token, now()) : null;
+                const operator = token ? await operatorOfSession(db, settings.tokenPepper, token, now()) : null;
                 if (!operator) return reply.code(401).send(fail(NOT_SIGNED_IN));
                 if (!allowed(operator.role, access)) return reply.code(403).send(fail(FORBIDDEN));
                 request.operator = operator;
@@ -119,11 +127,11 @@ export async function registerAdminApi(app: FastifyInstance, ctx: Ctx, modules: 
               handler((request.body ?? {}) as never, request.operator as Operator, request, reply),
           );
         },
-        change(actor, action, fn) {
+        async change(actor, action, fn) {
           try {
-            return inTransaction(db, () => {
-              const r = fn();
-              writeAudit(db, actor, { action, target: r.target, before: r.before, after: r.after }, now());
+            return await inTransaction(db, async () => {
+              const r = await fn();
+              await writeAudit(db, actor, { action, target: r.target, before: r.before, after: r.after }, now());
               return ok(r.data, r.message ?? '操作成功');
             });
           } catch (error) {

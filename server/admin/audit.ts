@@ -11,17 +11,19 @@ const asJson = (value: unknown): string | null =>
  * Writes one row of the audit log. Called inside the transaction of the change it describes, so there
  * is never a change without its row, nor a row of a change that was rolled back.
  */
-export function writeAudit(
+export async function writeAudit(
   db: Db,
   actor: Actor,
   entry: { action: string; target: string; before?: unknown; after?: unknown },
   at: number,
-): void {
+): Promise<void> {
   if (!db.inTransaction) throw new Error('audit rows are written inside the change they describe');
-  db.prepare(
-    `INSERT INTO operator_audit (operator_id, operator_name, action, target, before_json, after_json, created_at)
+  await db
+    .prepare(
+      `INSERT INTO operator_audit (operator_id, operator_name, action, target, before_json, after_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(actor.id, actor.username, entry.action, entry.target, asJson(entry.before), asJson(entry.after), at);
+    )
+    .run(actor.id, actor.username, entry.action, entry.target, asJson(entry.before), asJson(entry.after), at);
 }
 
 export interface AuditQuery {
@@ -33,7 +35,7 @@ export interface AuditQuery {
   target?: string;
 }
 
-export function listAudit(db: Db, q: AuditQuery): { rows: AuditRow[]; total: number } {
+export async function listAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditRow[]; total: number }> {
   const where: string[] = [];
   const params: unknown[] = [];
   if (q.operatorId !== undefined) {
@@ -50,15 +52,15 @@ export function listAudit(db: Db, q: AuditQuery): { rows: AuditRow[]; total: num
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const order = q.sortOrder === 'ascend' ? 'ASC' : 'DESC';
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM operator_audit ${filter}`).get(...params) as {
+  const { total } = (await db.prepare(`SELECT COUNT(*) AS total FROM operator_audit ${filter}`).get(...params)) as {
     total: number;
   };
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT id, operator_id AS operatorId, operator_name AS operatorName, action, target,
          before_json AS before, after_json AS after, created_at AS createdAt
        FROM operator_audit ${filter} ORDER BY created_at ${order}, id ${order} LIMIT ? OFFSET ?`,
     )
-    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as AuditRow[];
+    .all(...params, q.pageSize, (q.page - 1) * q.pageSize)) as AuditRow[];
   return { rows, total };
 }

@@ -55,10 +55,10 @@ export function pictureKindOf(bytes: Buffer): PictureKind | null {
 }
 
 /** Stored under a name made of its content: the same picture twice is one file, and names never clash. */
-export function storePicture(db: Db, bytes: Buffer, kind: PictureKind): string {
+export async function storePicture(db: Db, bytes: Buffer, kind: PictureKind): Promise<string> {
   const name = createHash('sha256').update(bytes).digest('hex').slice(0, 24);
   const url = `/qiniu/upload/${name}.${kind.ext}`;
-  putPicture(db, url, bytes, kind.type);
+  await putPicture(db, url, bytes, kind.type);
   return url;
 }
 
@@ -74,14 +74,14 @@ interface CategoryRowDb {
   products: number;
 }
 
-function categoryRows(db: Db): CategoryRowDb[] {
-  return db
+async function categoryRows(db: Db): Promise<CategoryRowDb[]> {
+  return (await db
     .prepare(
       `SELECT c.id, c.parent_id, c.name, c.image_url, c.display_order,
          (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS products
        FROM categories c ORDER BY c.display_order, c.id`,
     )
-    .all() as CategoryRowDb[];
+    .all()) as CategoryRowDb[];
 }
 
 const toCategoryNode = (r: CategoryRowDb): CategoryNode => ({
@@ -94,23 +94,26 @@ const toCategoryNode = (r: CategoryRowDb): CategoryNode => ({
   children: [],
 });
 
-export function categoryTree(db: Db): CategoryNode {
+export async function categoryTree(db: Db): Promise<CategoryNode> {
   const nodes = new Map<number, CategoryNode>();
-  for (const r of categoryRows(db)) nodes.set(r.id, toCategoryNode(r));
+  for (const r of await categoryRows(db)) nodes.set(r.id, toCategoryNode(r));
   for (const n of nodes.values()) {
     if (n.id !== ROOT_CATEGORY_ID) nodes.get(n.parentId)?.children.push(n);
   }
   return nodes.get(ROOT_CATEGORY_ID)!;
 }
 
-export function categoryNode(db: Db, id: number): CategoryNode | null {
-  const r = categoryRows(db).find((c) => c.id === id);
+export async function categoryNode(db: Db, id: number): Promise<CategoryNode | null> {
+  const r = (await categoryRows(db)).find((c) => c.id === id);
   return r ? toCategoryNode(r) : null;
 }
 
 /** The category and every one below it. */
-export function descendantsOf(db: Db, id: number): number[] {
-  const rows = db.prepare('SELECT id, parent_id FROM categories').all() as Array<{ id: number; parent_id: number }>;
+export async function descendantsOf(db: Db, id: number): Promise<number[]> {
+  const rows = (await db.prepare('SELECT id, parent_id FROM categories').all()) as Array<{
+    id: number;
+    parent_id: number;
+  }>;
   const children = new Map<number, number[]>();
   for (const r of rows) {
     if (r.id === r.parent_id) continue;
@@ -145,7 +148,7 @@ const ROW_COLUMNS = `p.id, p.name, p.store, p.category_id AS categoryId, COALESC
 type RowDb = Omit<ProductRow, 'published'> & { published: number };
 const toRow = (r: RowDb): ProductRow => ({ ...r, store: r.store as StoreCode, published: r.published === 1 });
 
-export function productPageQuery(db: Db, q: ProductListRequest): PageQuery {
+export async function productPageQuery(db: Db, q: ProductListRequest): Promise<PageQuery> {
   const where: string[] = [];
   const params: unknown[] = [];
   const keyword = q.keyword?.trim() ?? '';
@@ -169,7 +172,7 @@ export function productPageQuery(db: Db, q: ProductListRequest): PageQuery {
     params.push(q.store);
   }
   if (q.categoryId !== undefined) {
-    const ids = descendantsOf(db, q.categoryId);
+    const ids = await descendantsOf(db, q.categoryId);
     where.push(`p.category_id IN (${ids.map(() => '?').join(',')})`);
     params.push(...ids);
   }
@@ -189,50 +192,56 @@ export function productPageQuery(db: Db, q: ProductListRequest): PageQuery {
   };
 }
 
-export function listProducts(db: Db, q: ProductListRequest): Page<ProductRow> {
-  const { ids, total } = pageOfIds(db, productPageQuery(db, q), q.page, q.pageSize);
-  return { rows: productRows(db, ids), total };
+export async function listProducts(db: Db, q: ProductListRequest): Promise<Page<ProductRow>> {
+  const { ids, total } = await pageOfIds(db, await productPageQuery(db, q), q.page, q.pageSize);
+  return { rows: await productRows(db, ids), total };
 }
 
-export function productRows(db: Db, ids: number[]): ProductRow[] {
+export async function productRows(db: Db, ids: number[]): Promise<ProductRow[]> {
   if (ids.length === 0) return [];
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ${ROW_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id
        WHERE p.id IN (${ids.map(() => '?').join(',')})`,
     )
-    .all(...ids) as RowDb[];
+    .all(...ids)) as RowDb[];
   const byId = new Map(rows.map((r) => [r.id, toRow(r)]));
   return ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
 }
 
-export function productDetail(db: Db, id: number): ProductDetail | null {
-  const p = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as Record<string, number | string> | undefined;
+export async function productDetail(db: Db, id: number): Promise<ProductDetail | null> {
+  const p = (await db.prepare('SELECT * FROM products WHERE id = ?').get(id)) as
+    | Record<string, number | string>
+    | undefined;
   if (!p) return null;
   const pictures = (
-    db.prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id').all(id) as Array<{
+    (await db
+      .prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id')
+      .all(id)) as Array<{
       url: string;
     }>
   ).map((r) => r.url);
-  const kinds = db
+  const kinds = (await db
     .prepare('SELECT id, attribute_id FROM product_attributes WHERE product_id = ? ORDER BY display_order, id')
-    .all(id) as Array<{ id: number; attribute_id: number }>;
-  const options = kinds.map((k) => ({
-    attributeId: k.attribute_id,
-    values: (
-      db
-        .prepare(
-          `SELECT id, name, price_adjustment_fen, is_preselected FROM product_attribute_values
+    .all(id)) as Array<{ id: number; attribute_id: number }>;
+  const options = await Promise.all(
+    kinds.map(async (k) => ({
+      attributeId: k.attribute_id,
+      values: (
+        (await db
+          .prepare(
+            `SELECT id, name, price_adjustment_fen, is_preselected FROM product_attribute_values
            WHERE product_attribute_id = ? ORDER BY display_order, id`,
-        )
-        .all(k.id) as Array<{ id: number; name: string; price_adjustment_fen: number; is_preselected: number }>
-    ).map((v) => ({
-      id: v.id,
-      name: v.name,
-      adjustmentFen: v.price_adjustment_fen,
-      preselected: v.is_preselected === 1,
+          )
+          .all(k.id)) as Array<{ id: number; name: string; price_adjustment_fen: number; is_preselected: number }>
+      ).map((v) => ({
+        id: v.id,
+        name: v.name,
+        adjustmentFen: v.price_adjustment_fen,
+        preselected: v.is_preselected === 1,
+      })),
     })),
-  }));
+  );
   return {
     id,
     name: p.name as string,
@@ -254,12 +263,12 @@ export function productDetail(db: Db, id: number): ProductDetail | null {
 }
 
 /** What a product's input must satisfy beyond its schema; null when it is fine. `productId`: null for a new one. */
-export function productProblem(db: Db, p: ProductInput, productId: number | null): string | null {
+export async function productProblem(db: Db, p: ProductInput, productId: number | null): Promise<string | null> {
   if (!p.name.trim()) return '请填写商品名称';
-  if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(p.categoryId)) return '商品分类不存在';
+  if (!(await db.prepare('SELECT 1 FROM categories WHERE id = ?').get(p.categoryId))) return '商品分类不存在';
   const kinds = new Set<number>();
   for (const o of p.options) {
-    if (!db.prepare('SELECT 1 FROM attributes WHERE id = ?').get(o.attributeId)) return '商品规格类型不存在';
+    if (!(await db.prepare('SELECT 1 FROM attributes WHERE id = ?').get(o.attributeId))) return '商品规格类型不存在';
     if (kinds.has(o.attributeId)) return '同一规格类型只能出现一次';
     kinds.add(o.attributeId);
     if (o.values.filter((v) => v.preselected).length > 1) return '每种规格最多默认选中一个值';
@@ -273,7 +282,7 @@ export function productProblem(db: Db, p: ProductInput, productId: number | null
     if (new Set(ids).size !== ids.length) return '规格值不存在';
     for (const o of p.options) {
       for (const v of o.values) {
-        if (v.id !== undefined && valueKindOf(db, productId, v.id) !== o.attributeId) return '规格值不存在';
+        if (v.id !== undefined && (await valueKindOf(db, productId, v.id)) !== o.attributeId) return '规格值不存在';
       }
     }
   }
@@ -281,19 +290,19 @@ export function productProblem(db: Db, p: ProductInput, productId: number | null
 }
 
 /** The attribute kind a value belongs to, when it is one of this product's values. */
-function valueKindOf(db: Db, productId: number, valueId: number): number | undefined {
-  const row = db
+async function valueKindOf(db: Db, productId: number, valueId: number): Promise<number | undefined> {
+  const row = (await db
     .prepare(
       `SELECT pa.attribute_id AS kind FROM product_attribute_values v
        JOIN product_attributes pa ON pa.id = v.product_attribute_id
        WHERE v.id = ? AND pa.product_id = ?`,
     )
-    .get(valueId, productId) as { kind: number } | undefined;
+    .get(valueId, productId)) as { kind: number } | undefined;
   return row?.kind;
 }
 
-export function createProduct(db: Db, p: ProductInput, now: number): number {
-  return insertProduct(db, {
+export async function createProduct(db: Db, p: ProductInput, now: number): Promise<number> {
+  return await insertProduct(db, {
     categoryId: p.categoryId,
     store: p.store,
     name: p.name.trim(),
@@ -323,50 +332,54 @@ export function createProduct(db: Db, p: ProductInput, now: number): number {
  * the tables whose triggers feed the app's search lists and reply cache, so the app sees the change on
  * its next request.
  */
-export function updateProduct(db: Db, id: number, p: ProductInput): void {
+export async function updateProduct(db: Db, id: number, p: ProductInput): Promise<void> {
   const attributes = p.options.map((o) => ({
     attributeId: o.attributeId,
     values: o.values.map((v) => ({ name: v.name.trim(), adjustmentFen: v.adjustmentFen, preselected: v.preselected })),
   }));
   const gold = goldCoinLine(attributes);
   const name = p.name.trim();
-  db.prepare(
-    `UPDATE products SET category_id = ?, store = ?, name = ?, short_desc = ?, full_desc = ?, price_fen = ?,
+  await db
+    .prepare(
+      `UPDATE products SET category_id = ?, store = ?, name = ?, short_desc = ?, full_desc = ?, price_fen = ?,
        old_price_fen = ?, deliver_gold_coin = ?, deliver_gold_peas = ?, gold_coin_fen = ?, gold_coin_name = ?,
        stock = ?, published = ?, is_voucher = ?, need_ship = ?
      WHERE id = ?`,
-  ).run(
-    p.categoryId,
-    p.store,
-    name,
-    p.shortDesc,
-    cleanDescription(p.fullDesc),
-    p.priceFen,
-    p.oldPriceFen,
-    p.deliverGoldCoin,
-    p.deliverGoldPeas,
-    gold?.fen ?? null,
-    gold?.name ?? null,
-    p.stock,
-    p.published ? 1 : 0,
-    p.store === 5 ? 1 : 0,
-    p.store === 5 ? 0 : 1,
-    id,
-  );
-  db.prepare('DELETE FROM product_name_chars WHERE product_id = ?').run(id);
+    )
+    .run(
+      p.categoryId,
+      p.store,
+      name,
+      p.shortDesc,
+      cleanDescription(p.fullDesc),
+      p.priceFen,
+      p.oldPriceFen,
+      p.deliverGoldCoin,
+      p.deliverGoldPeas,
+      gold?.fen ?? null,
+      gold?.name ?? null,
+      p.stock,
+      p.published ? 1 : 0,
+      p.store === 5 ? 1 : 0,
+      p.store === 5 ? 0 : 1,
+      id,
+    );
+  await db.prepare('DELETE FROM product_name_chars WHERE product_id = ?').run(id);
   const addChar = db.prepare('INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
-  for (const ch of nameChars(name)) addChar.run(ch, id);
+  for (const ch of nameChars(name)) await addChar.run(ch, id);
   const current = (
-    db.prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id').all(id) as Array<{
+    (await db
+      .prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id')
+      .all(id)) as Array<{
       url: string;
     }>
   ).map((r) => r.url);
   if (current.join('\n') !== p.pictures.join('\n')) {
-    db.prepare('DELETE FROM product_pictures WHERE product_id = ?').run(id);
+    await db.prepare('DELETE FROM product_pictures WHERE product_id = ?').run(id);
     const add = db.prepare('INSERT INTO product_pictures (product_id, url, display_order) VALUES (?, ?, ?)');
-    for (const [i, url] of p.pictures.entries()) add.run(id, url, i);
+    for (const [i, url] of p.pictures.entries()) await add.run(id, url, i);
   }
-  syncOptions(db, id, p.options);
+  await syncOptions(db, id, p.options);
 }
 
 /**
@@ -375,18 +388,18 @@ export function updateProduct(db: Db, id: number, p: ProductInput): void {
  * sends its id, or else when its kind has a value of that name); only what is new is added and only
  * what is gone is removed. Orders keep their own copy of what was chosen.
  */
-function syncOptions(db: Db, productId: number, options: ProductInput['options']): void {
-  const kinds = db
+async function syncOptions(db: Db, productId: number, options: ProductInput['options']): Promise<void> {
+  const kinds = (await db
     .prepare('SELECT id, attribute_id FROM product_attributes WHERE product_id = ?')
-    .all(productId) as Array<{ id: number; attribute_id: number }>;
+    .all(productId)) as Array<{ id: number; attribute_id: number }>;
   const kindRow = new Map(kinds.map((k) => [k.attribute_id, k.id]));
   const wanted = new Set(options.map((o) => o.attributeId));
   const dropValues = db.prepare('DELETE FROM product_attribute_values WHERE product_attribute_id = ?');
   const dropKind = db.prepare('DELETE FROM product_attributes WHERE id = ?');
   for (const k of kinds) {
     if (wanted.has(k.attribute_id)) continue;
-    dropValues.run(k.id);
-    dropKind.run(k.id);
+    await dropValues.run(k.id);
+    await dropKind.run(k.id);
   }
   const addKind = db.prepare(
     'INSERT INTO product_attributes (product_id, attribute_id, display_order) VALUES (?, ?, ?)',
@@ -401,15 +414,15 @@ function syncOptions(db: Db, productId: number, options: ProductInput['options']
      WHERE id = ?`,
   );
   const dropValue = db.prepare('DELETE FROM product_attribute_values WHERE id = ?');
-  options.forEach((o, i) => {
+  for (const [i, o] of options.entries()) {
     let mapping = kindRow.get(o.attributeId);
-    if (mapping === undefined) mapping = Number(addKind.run(productId, o.attributeId, i).lastInsertRowid);
-    else orderKind.run(i, mapping);
-    const current = db
+    if (mapping === undefined) mapping = Number(await addKind.insert(productId, o.attributeId, i));
+    else await orderKind.run(i, mapping);
+    const current = (await db
       .prepare(
         'SELECT id, name FROM product_attribute_values WHERE product_attribute_id = ? ORDER BY display_order, id',
       )
-      .all(mapping) as Array<{ id: number; name: string }>;
+      .all(mapping)) as Array<{ id: number; name: string }>;
     // Ids sent first, so that a value renamed to another's old name does not take that one's id.
     const kept = new Map<(typeof o.values)[number], number>();
     const free = new Map(current.map((v) => [v.id, v.name]));
@@ -425,18 +438,18 @@ function syncOptions(db: Db, productId: number, options: ProductInput['options']
         free.delete(same[0]);
       }
     }
-    for (const gone of free.keys()) dropValue.run(gone);
-    o.values.forEach((v, j) => {
+    for (const gone of free.keys()) await dropValue.run(gone);
+    for (const [j, v] of o.values.entries()) {
       const at = kept.get(v);
       const fields = [v.name.trim(), v.adjustmentFen, v.preselected ? 1 : 0, j] as const;
-      if (at === undefined) addValue.run(mapping, ...fields);
-      else setValue.run(...fields, at);
-    });
-  });
+      if (at === undefined) await addValue.run(mapping, ...fields);
+      else await setValue.run(...fields, at);
+    }
+  }
 }
 
-export function attributeKinds(db: Db): Array<{ id: number; name: string }> {
-  return db.prepare('SELECT id, name FROM attributes ORDER BY id').all() as Array<{ id: number; name: string }>;
+export async function attributeKinds(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return (await db.prepare('SELECT id, name FROM attributes ORDER BY id').all()) as Array<{ id: number; name: string }>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -457,24 +470,30 @@ export const POSITIONS: Array<Omit<ContentPosition, 'itemCount'>> = [
 
 export const isPosition = (n: number) => POSITIONS.some((p) => p.position === n);
 
-export function contentPositions(db: Db): ContentPosition[] {
-  return POSITIONS.map((p) => ({
-    ...p,
-    itemCount: (
-      db.prepare('SELECT COUNT(*) AS n FROM content_items WHERE position = ?').get(p.position) as { n: number }
-    ).n,
-  }));
+export async function contentPositions(db: Db): Promise<ContentPosition[]> {
+  const counted: ContentPosition[] = [];
+  for (const p of POSITIONS) {
+    counted.push({
+      ...p,
+      itemCount: (
+        (await db.prepare('SELECT COUNT(*) AS n FROM content_items WHERE position = ?').get(p.position)) as {
+          n: number;
+        }
+      ).n,
+    });
+  }
+  return counted;
 }
 
 const ITEM_COLUMNS = `id, position, title, cover_pic AS coverPic, content_type AS contentType,
   action_params AS actionParams, game_url AS gameUrl, display_order AS displayOrder`;
 
-export function contentItems(db: Db, position: number): ContentItem[] {
-  return db
+export async function contentItems(db: Db, position: number): Promise<ContentItem[]> {
+  return (await db
     .prepare(`SELECT ${ITEM_COLUMNS} FROM content_items WHERE position = ? ORDER BY display_order, id`)
-    .all(position) as ContentItem[];
+    .all(position)) as ContentItem[];
 }
 
-export function contentItem(db: Db, id: number): ContentItem | null {
-  return (db.prepare(`SELECT ${ITEM_COLUMNS} FROM content_items WHERE id = ?`).get(id) as ContentItem) ?? null;
+export async function contentItem(db: Db, id: number): Promise<ContentItem | null> {
+  return ((await db.prepare(`SELECT ${ITEM_COLUMNS} FROM content_items WHERE id = ?`).get(id)) as ContentItem) ?? null;
 }

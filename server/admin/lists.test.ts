@@ -13,10 +13,15 @@ beforeAll(async () => {
   t = await makeTestApp();
   // Ties on every sort key, so that a page boundary inside a run of equal keys shows.
   for (let i = 0; i < 12; i++) {
-    testProduct(t, { name: i % 2 ? '保温杯 Steel' : '陶瓷杯', priceFen: 990, stock: i % 3, createdAt: t.clock.now() });
+    await testProduct(t, {
+      name: i % 2 ? '保温杯 Steel' : '陶瓷杯',
+      priceFen: 990,
+      stock: i % 3,
+      createdAt: t.clock.now(),
+    });
   }
-  t.ctx.db.prepare("UPDATE products SET published = 0 WHERE name = '保温杯 Steel' AND stock = 0").run();
-  seedOrdersAtScale(t.ctx.db, { orders: 600, customers: 40, unpaidMinutes: 120, now: t.clock.now() });
+  await t.ctx.db.prepare("UPDATE products SET published = 0 WHERE name = '保温杯 Steel' AND stock = 0").run();
+  await seedOrdersAtScale(t.ctx.db, { orders: 600, customers: 40, unpaidMinutes: 120, now: t.clock.now() });
   boss = await signedInOperator(t, 'boss', '管理员');
 });
 afterAll(async () => {
@@ -44,12 +49,12 @@ function sortedIds<R extends { id: number }>(rows: R[], key: keyof R, ascend: bo
 type Product = Omit<ProductRow, 'published'> & { published: number };
 
 describe('the console lists page through every matching row once, in the order asked', () => {
-  const products = () =>
-    t.ctx.db
+  const products = async () =>
+    (await t.ctx.db
       .prepare(
         `SELECT id, name, store, price_fen AS priceFen, stock, sales, created_at AS createdAt, published FROM products`,
       )
-      .all() as Array<ProductRow & { published: number }>;
+      .all()) as Array<ProductRow & { published: number }>;
 
   it.each([
     ['id', 'descend'],
@@ -61,7 +66,7 @@ describe('the console lists page through every matching row once, in the order a
     ['createdAt', 'ascend'],
   ] as const)('products by %s %s', async (sortField, sortOrder) => {
     const { ids, total } = await allPages('/products/list', { sortField, sortOrder });
-    expect(ids).toEqual(sortedIds(products(), sortField, sortOrder === 'ascend'));
+    expect(ids).toEqual(sortedIds(await products(), sortField, sortOrder === 'ascend'));
     expect(total).toBe(ids.length);
   });
 
@@ -73,7 +78,7 @@ describe('the console lists page through every matching row once, in the order a
     ['out of stock, by price', { stock: 'out', sortField: 'priceFen' }, (p: Product) => p.stock === 0],
   ] as const)('products: %s', async (_, filter, keep) => {
     const { ids, total } = await allPages('/products/list', filter, 5);
-    const expected = products().filter(keep as (p: Product) => boolean);
+    const expected = (await products()).filter(keep as (p: Product) => boolean);
     expect(expected.length).toBeGreaterThan(0);
     const key = 'sortField' in filter ? filter.sortField : 'id';
     expect(ids).toEqual(sortedIds(expected, key, false));
@@ -118,15 +123,15 @@ describe('every usual filter and sort reads an index, not every row', () => {
   // Sorting every matching row, or walking the whole table to find a filter's rows, is what makes a
   // list slow at 100 000 rows; the plan shows either long before the figures do. (An unfiltered list
   // may walk the table: in its own order, that is no sort.)
-  const plan = (sql: string, params: unknown[]) =>
-    (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>)
+  const plan = async (sql: string, params: unknown[]) =>
+    ((await t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params)) as Array<{ detail: string }>)
       .map((r) => r.detail)
       .join(' | ');
   const SLOW = /TEMP B-TREE|SCAN [po]\b(?! USING)/;
-  const sorted = (q: PageQuery, filtered: boolean) => {
-    const ids = plan(q.ids, [...q.params, 20, 0]);
+  const sorted = async (q: PageQuery, filtered: boolean) => {
+    const ids = await plan(q.ids, [...q.params, 20, 0]);
     expect(ids).not.toMatch(/TEMP B-TREE/);
-    if (filtered) expect(`${ids} || ${plan(q.count, q.params)}`).not.toMatch(SLOW);
+    if (filtered) expect(`${ids} || ${await plan(q.count, q.params)}`).not.toMatch(SLOW);
   };
 
   it.each([
@@ -137,8 +142,8 @@ describe('every usual filter and sort reads an index, not every row', () => {
     { published: false },
     { published: true, sortField: 'sales' as const },
     { stock: 'out' as const },
-  ])('products %o', (q) => {
-    sorted(productPageQuery(t.ctx.db, { page: 1, pageSize: 20, ...q }), !('sortField' in q));
+  ])('products %o', async (q) => {
+    await sorted(await productPageQuery(t.ctx.db, { page: 1, pageSize: 20, ...q }), !('sortField' in q));
   });
 
   it.each([
@@ -152,8 +157,8 @@ describe('every usual filter and sort reads an index, not every row', () => {
     { from: 0, to: 1 },
     // A date range in another order walks that order's index, skipping what is out of range.
     { from: 0, to: 1, sortField: 'totalFen' as const, sortOrder: 'descend' as const },
-  ])('orders %o', (q) => {
-    sorted(orderPageQuery({ page: 1, pageSize: 20, ...q }), !('sortField' in q));
+  ])('orders %o', async (q) => {
+    await sorted(orderPageQuery({ page: 1, pageSize: 20, ...q }), !('sortField' in q));
   });
 
   it('an order list page, with the unpaid-order sweep that runs first, never walks every order', async () => {
@@ -173,7 +178,7 @@ describe('every usual filter and sort reads an index, not every row', () => {
     expect(reads.length).toBeGreaterThanOrEqual(3);
     for (const sql of reads) {
       const blanks = (sql.match(/\?/g) ?? []).map(() => 0);
-      expect(plan(sql, blanks), sql).not.toMatch(/TEMP B-TREE|SCAN (o|orders)\b(?! USING)/);
+      expect(await plan(sql, blanks), sql).not.toMatch(/TEMP B-TREE|SCAN (o|orders)\b(?! USING)/);
     }
   });
 });

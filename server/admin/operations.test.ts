@@ -23,12 +23,12 @@ afterEach(async () => {
 });
 
 const db = () => t.ctx.db;
-const auditRows = () =>
-  db()
+const auditRows = async () =>
+  (await db()
     .prepare(
       'SELECT operator_name, action, target, before_json, after_json FROM operator_audit WHERE action NOT LIKE ? ORDER BY id',
     )
-    .all('session.%') as Array<{
+    .all('session.%')) as Array<{
     operator_name: string;
     action: string;
     target: string;
@@ -51,7 +51,7 @@ async function paidOrder(who: SignedIn, productId: number): Promise<number> {
 async function returnRequest(who: SignedIn, productId: number): Promise<{ orderId: number; id: number }> {
   const orderId = await placeOrder(t, who, [{ productId }]);
   await payAndComplete(t, who, orderId);
-  const item = db().prepare('SELECT id FROM order_items WHERE order_id = ?').get(orderId) as { id: number };
+  const item = (await db().prepare('SELECT id FROM order_items WHERE order_id = ?').get(orderId)) as { id: number };
   const r = await post<number[]>(
     t.app,
     '/customers/submitreturnrequest',
@@ -88,7 +88,7 @@ function productInput(over: Partial<ProductInput> = {}): ProductInput {
 describe('orders', () => {
   it('ships a paid order: the customer sees it shipped with its message and tracking, and the audit log has it', async () => {
     const who = await signIn(t.app);
-    const orderId = await paidOrder(who, testProduct(t));
+    const orderId = await paidOrder(who, await testProduct(t));
     const r = await admin.call<OrderDetail>('/orders/ship', {
       id: orderId,
       company: '顺丰速运',
@@ -102,20 +102,22 @@ describe('orders', () => {
       who.headers,
     );
     expect(JSON.stringify(details.body.data)).toContain('SF1234567890');
-    const messages = db()
+    const messages = await db()
       .prepare("SELECT title FROM messages WHERE customer_id = ? AND title = '订单已发货'")
       .all(who.user.Id);
     expect(messages).toHaveLength(1);
-    expect(auditRows()).toMatchObject([{ operator_name: 'boss', action: 'order.ship', target: `order:${orderId}` }]);
+    expect(await auditRows()).toMatchObject([
+      { operator_name: 'boss', action: 'order.ship', target: `order:${orderId}` },
+    ]);
 
     const again = await admin.call('/orders/ship', { id: orderId, company: '顺丰速运', trackingNumber: 'SF1' });
     expect(again.body).toMatchObject({ success: false, message: '该订单当前不能发货' });
-    expect(auditRows()).toHaveLength(1);
+    expect(await auditRows()).toHaveLength(1);
   });
 
   it('cancels only an unpaid order', async () => {
     const who = await signIn(t.app);
-    const productId = testProduct(t);
+    const productId = await testProduct(t);
     const unpaid = await placeOrder(t, who, [{ productId }]);
     const paid = await paidOrder(who, productId);
     expect((await admin.call('/orders/cancel', { id: paid })).body).toMatchObject({
@@ -126,18 +128,20 @@ describe('orders', () => {
       success: true,
       data: { statusText: '已取消' },
     });
-    expect(auditRows().map((r) => r.action)).toEqual(['order.cancel']);
+    expect((await auditRows()).map((r) => r.action)).toEqual(['order.cancel']);
   });
 
   it('filters the list by status, phone and order code', async () => {
     const who = await signIn(t.app);
-    const productId = testProduct(t);
+    const productId = await testProduct(t);
     const unpaid = await placeOrder(t, who, [{ productId }]);
     const paid = await paidOrder(who, productId);
-    const code = (db().prepare('SELECT order_code FROM orders WHERE id = ?').get(paid) as { order_code: string })
-      .order_code;
-    const phone = (db().prepare('SELECT phone FROM customers WHERE id = ?').get(who.user.Id) as { phone: string })
-      .phone;
+    const code = (
+      (await db().prepare('SELECT order_code FROM orders WHERE id = ?').get(paid)) as { order_code: string }
+    ).order_code;
+    const phone = (
+      (await db().prepare('SELECT phone FROM customers WHERE id = ?').get(who.user.Id)) as { phone: string }
+    ).phone;
     const ids = async (filter: object) =>
       (await admin.call<Page<{ id: number }>>('/orders/list', { page: 1, pageSize: 10, ...filter })).body.data.rows.map(
         (r) => r.id,
@@ -155,23 +159,23 @@ describe('orders', () => {
 describe('returns and withdrawals', () => {
   it('refunds an approved return through the ledger once, however often it is decided', async () => {
     const who = await signIn(t.app);
-    const { id } = await returnRequest(who, testProduct(t, { deliverGoldCoin: 0 }));
+    const { id } = await returnRequest(who, await testProduct(t, { deliverGoldCoin: 0 }));
     const finance = await signedInOperator(t, 'cai', '财务');
     const [first, second] = await Promise.all([
       admin.call<ReturnRow>('/returns/decide', { id, approve: true, note: '同意退货' }),
       finance.call<ReturnRow>('/returns/decide', { id, approve: false }),
     ]);
     expect([first.body.success, second.body.success].filter(Boolean)).toHaveLength(1);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM refunds WHERE return_request_id = ?').get(id)).toEqual({
+    expect(await db().prepare('SELECT COUNT(*) AS n FROM refunds WHERE return_request_id = ?').get(id)).toEqual({
       n: first.body.success ? 1 : 0,
     });
-    expect(auditRows().filter((r) => r.action === 'return.decide')).toHaveLength(1);
-    expect(auditLedger(db())).toEqual([]);
+    expect((await auditRows()).filter((r) => r.action === 'return.decide')).toHaveLength(1);
+    expect(await auditLedger(db())).toEqual([]);
   });
 
   it('pays out or refuses a withdrawal once; a refused one goes back on the cash balance', async () => {
     const who = await signIn(t.app);
-    grant(t, who, 'cash', 20_000);
+    await grant(t, who, 'cash', 20_000);
     const card = await post<{ Id: number }>(
       t.app,
       '/bankcard/add',
@@ -182,9 +186,10 @@ describe('returns and withdrawals', () => {
       const w = await post(t.app, '/bankcard/withdraw', { fee, cardId: card.body.data.Id }, who.headers);
       expect(w.body.success, w.body.message).toBe(true);
     }
-    const cash = () =>
-      (db().prepare('SELECT cash_fen FROM customers WHERE id = ?').get(who.user.Id) as { cash_fen: number }).cash_fen;
-    expect(cash()).toBe(12_000);
+    const cash = async () =>
+      ((await db().prepare('SELECT cash_fen FROM customers WHERE id = ?').get(who.user.Id)) as { cash_fen: number })
+        .cash_fen;
+    expect(await cash()).toBe(12_000);
     const pending = (await admin.call<Page<WithdrawalRow>>('/withdrawals/list', { page: 1, pageSize: 10, status: 0 }))
       .body.data.rows;
     expect(pending.map((w) => w.feeFen)).toEqual([5000, 3000]);
@@ -193,14 +198,14 @@ describe('returns and withdrawals', () => {
     expect((await admin.call('/withdrawals/decide', { id: pending[0]!.id, pay: true })).body.success).toBe(true);
     expect((await admin.call('/withdrawals/decide', { id: pending[1]!.id, pay: false })).body.success).toBe(true);
     expect((await admin.call('/withdrawals/decide', { id: pending[1]!.id, pay: false })).body.success).toBe(false);
-    expect(cash()).toBe(15_000);
-    expect(auditLedger(db())).toEqual([]);
-    expect(auditRows().map((r) => r.action)).toEqual(['withdrawal.decide', 'withdrawal.decide']);
+    expect(await cash()).toBe(15_000);
+    expect(await auditLedger(db())).toEqual([]);
+    expect((await auditRows()).map((r) => r.action)).toEqual(['withdrawal.decide', 'withdrawal.decide']);
   });
 
   it('exports waiting withdrawals as CSV with the full card number, and logs the export', async () => {
     const who = await signIn(t.app);
-    grant(t, who, 'cash', 20_000);
+    await grant(t, who, 'cash', 20_000);
     const card = await post<{ Id: number }>(
       t.app,
       '/bankcard/add',
@@ -221,13 +226,13 @@ describe('returns and withdrawals', () => {
       .split('\r\n');
     expect(lines[0]).toBe('编号,手机号,开户银行,户名,卡号,金额（元）,申请时间');
     expect(lines[1]).toContain(',中国农业银行,王芳,6228480012345671,50.00,');
-    expect(auditRows()).toMatchObject([{ action: 'withdrawal.export', after_json: '{"rows":1}' }]);
+    expect(await auditRows()).toMatchObject([{ action: 'withdrawal.export', after_json: '{"rows":1}' }]);
   });
 });
 
 describe('products', () => {
   it('changes a price that product details in the app show at once', async () => {
-    const productId = testProduct(t, { name: '测试 紫砂壶', priceFen: 1000 });
+    const productId = await testProduct(t, { name: '测试 紫砂壶', priceFen: 1000 });
     const search = async (keywords = '紫砂壶') =>
       (
         await post<{ rows?: unknown }>(t.app, '/product/globalsearch', {
@@ -250,15 +255,15 @@ describe('products', () => {
     const after = JSON.stringify(await search('紫砂茶壶'));
     expect(after).toContain('"price":12.9');
     expect(after).toContain('测试 紫砂茶壶');
-    const [row] = auditRows();
+    const [row] = await auditRows();
     expect(row).toMatchObject({ action: 'product.update', target: `product:${productId}` });
     expect(JSON.parse(row!.before_json!)).toMatchObject({ priceFen: 1000 });
     expect(JSON.parse(row!.after_json!)).toMatchObject({ priceFen: 1290 });
   });
 
   it("keeps the app's search finding a product renamed through the console, and every other product", async () => {
-    const renamed = testProduct(t, { name: '测试 紫砂壶', priceFen: 1000 });
-    const other = testProduct(t, { name: '测试 乌木镇纸', priceFen: 2000 });
+    const renamed = await testProduct(t, { name: '测试 紫砂壶', priceFen: 1000 });
+    const other = await testProduct(t, { name: '测试 乌木镇纸', priceFen: 2000 });
     const found = async (keywords: string) =>
       (
         await post<Array<{ id: number; name: string }>>(t.app, '/product/globalsearch', {
@@ -298,7 +303,7 @@ describe('products', () => {
     const product = created.body.data;
     const [big, small] = product.options[0]!.values;
     const mapping = (
-      db().prepare('SELECT id FROM product_attributes WHERE product_id = ?').get(product.id) as { id: number }
+      (await db().prepare('SELECT id FROM product_attributes WHERE product_id = ?').get(product.id)) as { id: number }
     ).id;
     const choice = (vmId: number) => JSON.stringify([{ attrid: mapping, vmId, productattrid: kind }]);
     const alice = await signIn(t.app);
@@ -345,9 +350,9 @@ describe('products', () => {
     expect(refused.body.message).toContain('所选规格已失效，请重新选择：测试 茶叶罐');
     const placed = await place(onBig);
     expect(placed.body.success, placed.body.message).toBe(true);
-    const item = db()
+    const item = (await db()
       .prepare('SELECT unit_price_fen, attrjson FROM order_items WHERE order_id = ?')
-      .get(placed.body.data.Id) as { unit_price_fen: number; attrjson: string };
+      .get(placed.body.data.Id)) as { unit_price_fen: number; attrjson: string };
     expect(item.attrjson).toContain('大');
     expect(item.unit_price_fen).toBe(1500);
   });
@@ -392,8 +397,8 @@ describe('products', () => {
   });
 
   it('refuses negative, fractional and absurd figures with a Chinese message and changes nothing', async () => {
-    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await db().prepare('SELECT COUNT(*) AS n FROM products').get()) as { n: number }).n;
+    const before = await count();
     const cases: Array<[Partial<ProductInput>, string]> = [
       [{ priceFen: -1 }, '请求参数不正确：priceFen'],
       [{ priceFen: 12.5 }, '请求参数不正确：priceFen'],
@@ -408,8 +413,8 @@ describe('products', () => {
     }
     const surcharge = await admin.call('/products/create', productInput({ categoryId: 999_999 }));
     expect(surcharge.body).toMatchObject({ success: false, message: '商品分类不存在' });
-    expect(count()).toBe(before);
-    expect(auditRows()).toEqual([]);
+    expect(await count()).toBe(before);
+    expect(await auditRows()).toEqual([]);
   });
 
   it('keeps description formatting and drops scripts and handlers', async () => {
@@ -448,7 +453,7 @@ describe('products', () => {
       const r = await admin.call('/pictures/upload', { dataBase64: bytes.toString('base64') });
       expect(r.body).toMatchObject({ success: false, message: '只能上传 PNG、JPEG 或 WebP 图片' });
     }
-    expect(auditRows().map((r) => r.action)).toEqual(['picture.upload', 'picture.upload', 'picture.upload']);
+    expect((await auditRows()).map((r) => r.action)).toEqual(['picture.upload', 'picture.upload', 'picture.upload']);
   });
 });
 
@@ -477,7 +482,7 @@ describe('home content, members and messages', () => {
     expect((await banners())[0]).toMatchObject({ title: '新春大促' });
     await admin.call('/content/remove', { id: added.body.data.id });
     expect((await banners()).map((b) => b.title)).not.toContain('新春大促');
-    expect(auditRows().map((r) => r.action)).toEqual(['content.add', 'content.reorder', 'content.remove']);
+    expect((await auditRows()).map((r) => r.action)).toEqual(['content.add', 'content.reorder', 'content.remove']);
   });
 
   it('disables a customer: their session answers 401 at once and they cannot sign in again', async () => {
@@ -490,33 +495,33 @@ describe('home content, members and messages', () => {
     await expect(
       signIn(
         t.app,
-        (db().prepare('SELECT phone FROM customers WHERE id = ?').get(who.user.Id) as { phone: string }).phone,
+        ((await db().prepare('SELECT phone FROM customers WHERE id = ?').get(who.user.Id)) as { phone: string }).phone,
       ),
     ).rejects.toThrow('该账号已停用');
-    expect(auditRows()).toMatchObject([{ action: 'member.disable', target: `customer:${who.user.Id}` }]);
+    expect(await auditRows()).toMatchObject([{ action: 'member.disable', target: `customer:${who.user.Id}` }]);
   });
 
   it('sends a system message to one customer or to all', async () => {
     const a = await signIn(t.app);
     const b = await signIn(t.app);
-    const phoneOf = (who: SignedIn) =>
-      (db().prepare('SELECT phone FROM customers WHERE id = ?').get(who.user.Id) as { phone: string }).phone;
-    const count = (who: SignedIn) =>
+    const phoneOf = async (who: SignedIn) =>
+      ((await db().prepare('SELECT phone FROM customers WHERE id = ?').get(who.user.Id)) as { phone: string }).phone;
+    const count = async (who: SignedIn) =>
       (
-        db()
+        (await db()
           .prepare("SELECT COUNT(*) AS n FROM messages WHERE customer_id = ? AND title = '放假通知'")
-          .get(who.user.Id) as { n: number }
+          .get(who.user.Id)) as { n: number }
       ).n;
-    await admin.call('/messages/send', { phone: phoneOf(a), title: '放假通知', message: '春节期间暂停发货' });
-    expect([count(a), count(b)]).toEqual([1, 0]);
+    await admin.call('/messages/send', { phone: await phoneOf(a), title: '放假通知', message: '春节期间暂停发货' });
+    expect([await count(a), await count(b)]).toEqual([1, 0]);
     const all = await admin.call<{ sent: number }>('/messages/send', {
       all: true,
       title: '放假通知',
       message: '春节期间暂停发货',
     });
     expect(all.body.data.sent).toBeGreaterThan(2);
-    expect([count(a), count(b)]).toEqual([2, 1]);
+    expect([await count(a), await count(b)]).toEqual([2, 1]);
     expect((await admin.call('/messages/send', { title: '放假通知', message: 'x' })).body.success).toBe(false);
-    expect(auditRows().map((r) => r.action)).toEqual(['message.send', 'message.send']);
+    expect((await auditRows()).map((r) => r.action)).toEqual(['message.send', 'message.send']);
   });
 });

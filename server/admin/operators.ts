@@ -44,60 +44,58 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-export function operatorById(db: Db, id: number): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+export async function operatorById(db: Db, id: number): Promise<OperatorRow | undefined> {
+  return (await db.prepare('SELECT * FROM operators WHERE id = ?').get(id)) as OperatorRow | undefined;
 }
 
-export function operatorByName(db: Db, username: string): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE username = ?').get(username) as OperatorRow | undefined;
+export async function operatorByName(db: Db, username: string): Promise<OperatorRow | undefined> {
+  return (await db.prepare('SELECT * FROM operators WHERE username = ?').get(username)) as OperatorRow | undefined;
 }
 
-export function listOperators(db: Db): Operator[] {
-  return (db.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRow[]).map(toOperator);
+export async function listOperators(db: Db): Promise<Operator[]> {
+  return ((await db.prepare('SELECT * FROM operators ORDER BY id').all()) as OperatorRow[]).map(toOperator);
 }
 
-export function countOperators(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;
+export async function countOperators(db: Db): Promise<number> {
+  return ((await db.prepare('SELECT COUNT(*) AS n FROM operators').get()) as { n: number }).n;
 }
 
 /** The password is hashed by the caller (scrypt is slow and asynchronous; the insert runs in a transaction). */
-export function insertOperator(
+export async function insertOperator(
   db: Db,
   o: { username: string; role: Role; passwordHash: string },
   now: number,
-): Operator {
+): Promise<Operator> {
   const id = Number(
-    db
+    await db
       .prepare('INSERT INTO operators (username, role, password_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(o.username, o.role, o.passwordHash, now).lastInsertRowid,
+      .insert(o.username, o.role, o.passwordHash, now),
   );
-  return toOperator(operatorById(db, id)!);
+  return toOperator((await operatorById(db, id))!);
 }
 
 /** A new password also lifts a lock-out and ends every session opened with the old one. */
-export function setOperatorPassword(db: Db, id: number, passwordHash: string, now: number): void {
-  db.prepare('UPDATE operators SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(
-    passwordHash,
-    id,
-  );
-  endOperatorSessions(db, id, now);
+export async function setOperatorPassword(db: Db, id: number, passwordHash: string, now: number): Promise<void> {
+  await db
+    .prepare('UPDATE operators SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?')
+    .run(passwordHash, id);
+  await endOperatorSessions(db, id, now);
 }
 
-export function setOperatorRole(db: Db, id: number, role: Role): void {
-  db.prepare('UPDATE operators SET role = ? WHERE id = ?').run(role, id);
+export async function setOperatorRole(db: Db, id: number, role: Role): Promise<void> {
+  await db.prepare('UPDATE operators SET role = ? WHERE id = ?').run(role, id);
 }
 
 /** Disabling ends the operator's sessions at once. */
-export function setOperatorDisabled(db: Db, id: number, disabled: boolean, now: number): void {
-  db.prepare('UPDATE operators SET disabled_at = ? WHERE id = ?').run(disabled ? now : null, id);
-  if (disabled) endOperatorSessions(db, id, now);
+export async function setOperatorDisabled(db: Db, id: number, disabled: boolean, now: number): Promise<void> {
+  await db.prepare('UPDATE operators SET disabled_at = ? WHERE id = ?').run(disabled ? now : null, id);
+  if (disabled) await endOperatorSessions(db, id, now);
 }
 
-export function endOperatorSessions(db: Db, operatorId: number, now: number): void {
-  db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE operator_id = ? AND ended_at IS NULL').run(
-    now,
-    operatorId,
-  );
+export async function endOperatorSessions(db: Db, operatorId: number, now: number): Promise<void> {
+  await db
+    .prepare('UPDATE operator_sessions SET ended_at = ? WHERE operator_id = ? AND ended_at IS NULL')
+    .run(now, operatorId);
 }
 
 // A hash to compare against when the name is unknown, so that a wrong name takes as long as a wrong password.
@@ -121,36 +119,36 @@ export async function signIn(
   password: string,
   now: () => number,
 ): Promise<SignInResult> {
-  const row = operatorByName(db, username);
+  const row = await operatorByName(db, username);
   if (row && row.locked_until > now()) return { ok: false, status: 423, message: LOCKED };
   dummyHash ??= hashPassword('not-an-operator-password');
   const matches = await verifyPassword(password, row?.password_hash ?? (await dummyHash));
   if (!row) return { ok: false, status: 401, message: WRONG };
   const at = now();
   if (!matches) {
-    const { failed } = db
+    const { failed } = (await db
       .prepare(
         `UPDATE operators SET failed_logins = failed_logins + 1,
            locked_until = CASE WHEN failed_logins + 1 >= @max THEN @until ELSE locked_until END
          WHERE id = @id RETURNING failed_logins AS failed`,
       )
-      .get({ id: row.id, max: MAX_WRONG_PASSWORDS, until: at + LOCK_MS }) as { failed: number };
+      .get({ id: row.id, max: MAX_WRONG_PASSWORDS, until: at + LOCK_MS })) as { failed: number };
     if (failed >= MAX_WRONG_PASSWORDS) {
-      db.prepare('UPDATE operators SET failed_logins = 0 WHERE id = ?').run(row.id);
+      await db.prepare('UPDATE operators SET failed_logins = 0 WHERE id = ?').run(row.id);
       return { ok: false, status: 423, message: LOCKED };
     }
     return { ok: false, status: 401, message: WRONG };
   }
   // The right password, but a lock may have been set by a parallel wrong try while this one hashed.
-  const fresh = operatorById(db, row.id)!;
+  const fresh = (await operatorById(db, row.id))!;
   if (fresh.locked_until > at) return { ok: false, status: 423, message: LOCKED };
   if (fresh.disabled_at !== null) return { ok: false, status: 401, message: '该账号已停用' };
   const token = newToken();
-  db.prepare('UPDATE operators SET failed_logins = 0, last_login_at = ? WHERE id = ?').run(at, row.id);
-  db.prepare(
-    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  ).run(sessionHash(pepper, token), row.id, at, at);
-  return { ok: true, operator: toOperator(operatorById(db, row.id)!), token };
+  await db.prepare('UPDATE operators SET failed_logins = 0, last_login_at = ? WHERE id = ?').run(at, row.id);
+  await db
+    .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
+    .run(sessionHash(pepper, token), row.id, at, at);
+  return { ok: true, operator: toOperator((await operatorById(db, row.id))!), token };
 }
 
 // Operator and customer sessions share the pepper but never a hash: a customer token looked up here
@@ -161,26 +159,25 @@ const sessionHash = (pepper: string, token: string) => hashToken(pepper, `operat
  * The operator behind a session cookie: live (not ended, used within the idle time) and not disabled.
  * Each request moves the idle clock on.
  */
-export function operatorOfSession(db: Db, pepper: string, token: string, now: number): Operator | null {
+export async function operatorOfSession(db: Db, pepper: string, token: string, now: number): Promise<Operator | null> {
   const hash = sessionHash(pepper, token);
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT o.*, s.last_seen_at AS seen FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
        WHERE s.token_hash = ? AND s.ended_at IS NULL`,
     )
-    .get(hash) as (OperatorRow & { seen: number }) | undefined;
+    .get(hash)) as (OperatorRow & { seen: number }) | undefined;
   if (!row || row.disabled_at !== null) return null;
   if (now - row.seen >= IDLE_MS) {
-    db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE token_hash = ?').run(now, hash);
+    await db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE token_hash = ?').run(now, hash);
     return null;
   }
-  db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  await db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
   return toOperator(row);
 }
 
-export function endSession(db: Db, pepper: string, token: string, now: number): void {
-  db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
-    now,
-    sessionHash(pepper, token),
-  );
+export async function endSession(db: Db, pepper: string, token: string, now: number): Promise<void> {
+  await db
+    .prepare('UPDATE operator_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
+    .run(now, sessionHash(pepper, token));
 }

@@ -93,34 +93,34 @@ export function orderPageQuery(q: OrderQuery): PageQuery {
   };
 }
 
-export function listOrdersForStaff(db: Db, q: OrderQuery): Page<OrderRow> {
-  const { ids, total } = pageOfIds(db, orderPageQuery(q), q.page, q.pageSize);
+export async function listOrdersForStaff(db: Db, q: OrderQuery): Promise<Page<OrderRow>> {
+  const { ids, total } = await pageOfIds(db, orderPageQuery(q), q.page, q.pageSize);
   // Then the page's rows with their buyers.
   if (ids.length === 0) return { rows: [], total };
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ${ROW_COLUMNS} FROM orders o JOIN customers c ON c.id = o.customer_id
        WHERE o.id IN (${ids.map(() => '?').join(',')})`,
     )
-    .all(...ids) as RowDb[];
+    .all(...ids)) as RowDb[];
   const byId = new Map(rows.map((r) => [r.id, toRow(r)]));
   return { rows: ids.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined), total };
 }
 
-export function orderState(db: Db, id: number): (OrderState & { customer_id: number }) | undefined {
-  return db
+export async function orderState(db: Db, id: number): Promise<(OrderState & { customer_id: number }) | undefined> {
+  return (await db
     .prepare('SELECT customer_id, order_status, payment_status, shipping_status FROM orders WHERE id = ?')
-    .get(id) as (OrderState & { customer_id: number }) | undefined;
+    .get(id)) as (OrderState & { customer_id: number }) | undefined;
 }
 
-export function orderDetailForStaff(db: Db, id: number): OrderDetail | null {
-  const r = db
+export async function orderDetailForStaff(db: Db, id: number): Promise<OrderDetail | null> {
+  const r = (await db
     .prepare(
       `SELECT ${ROW_COLUMNS}, o.subtotal_fen, o.ship_fee_fen, o.voucher_fen, o.gold_coin, o.gold_peas,
          o.payment_method, o.receiver_city, o.receiver_address
        FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ?`,
     )
-    .get(id) as
+    .get(id)) as
     | (RowDb & {
         subtotal_fen: number;
         ship_fee_fen: number;
@@ -134,11 +134,11 @@ export function orderDetailForStaff(db: Db, id: number): OrderDetail | null {
     | undefined;
   if (!r) return null;
   const items = (
-    db
+    (await db
       .prepare(
         'SELECT id, product_id, name, picture, unit_price_fen, quantity, attrjson FROM order_items WHERE order_id = ? ORDER BY id',
       )
-      .all(id) as Array<{
+      .all(id)) as Array<{
       id: number;
       product_id: number;
       name: string;
@@ -156,11 +156,11 @@ export function orderDetailForStaff(db: Db, id: number): OrderDetail | null {
     quantity: i.quantity,
     attributes: i.attrjson,
   }));
-  const shipments = db
+  const shipments = (await db
     .prepare(
       'SELECT shipper_code AS company, tracking_number AS trackingNumber, created_at AS createdAt FROM shipments WHERE order_id = ? ORDER BY id',
     )
-    .all(id) as OrderDetail['shipments'];
+    .all(id)) as OrderDetail['shipments'];
   return {
     ...toRow(r),
     subtotalFen: r.subtotal_fen,
@@ -173,7 +173,7 @@ export function orderDetailForStaff(db: Db, id: number): OrderDetail | null {
     receiverAddress: r.receiver_address,
     items,
     shipments,
-    returns: listReturns(db, { page: 1, pageSize: 100, orderId: id }).rows,
+    returns: (await listReturns(db, { page: 1, pageSize: 100, orderId: id })).rows,
     canShip: allowedFrom.ship(r),
     canCancel: allowedFrom.cancel(r),
   };
@@ -189,10 +189,10 @@ const RETURN_FROM = `return_requests r JOIN orders o ON o.id = r.order_id JOIN c
   JOIN order_items i ON i.id = r.order_item_id JOIN return_request_actions a ON a.id = r.action_id
   JOIN return_request_reasons re ON re.id = r.reason_id`;
 
-export function listReturns(
+export async function listReturns(
   db: Db,
   q: { page: number; pageSize: number; status?: ReturnStatus; orderId?: number; sortOrder?: 'ascend' | 'descend' },
-): Page<ReturnRow> {
+): Promise<Page<ReturnRow>> {
   const where: string[] = [];
   const params: unknown[] = [];
   if (q.status !== undefined) {
@@ -206,17 +206,19 @@ export function listReturns(
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   // Pending requests are worked through oldest first.
   const dir = q.sortOrder === 'descend' ? 'DESC' : 'ASC';
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM return_requests r ${filter}`).get(...params) as {
+  const { total } = (await db.prepare(`SELECT COUNT(*) AS total FROM return_requests r ${filter}`).get(...params)) as {
     total: number;
   };
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ${RETURN_COLUMNS} FROM ${RETURN_FROM} ${filter} ORDER BY r.created_at ${dir}, r.id ${dir} LIMIT ? OFFSET ?`,
     )
-    .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ReturnRow[];
+    .all(...params, q.pageSize, (q.page - 1) * q.pageSize)) as ReturnRow[];
   return { rows, total };
 }
 
-export function returnRow(db: Db, id: number): ReturnRow | null {
-  return (db.prepare(`SELECT ${RETURN_COLUMNS} FROM ${RETURN_FROM} WHERE r.id = ?`).get(id) as ReturnRow) ?? null;
+export async function returnRow(db: Db, id: number): Promise<ReturnRow | null> {
+  return (
+    ((await db.prepare(`SELECT ${RETURN_COLUMNS} FROM ${RETURN_FROM} WHERE r.id = ?`).get(id)) as ReturnRow) ?? null
+  );
 }

@@ -14,7 +14,7 @@ let productId = 0;
 beforeEach(async () => {
   t = await makeTestApp({ shippingFeeFen: 0, unpaidOrderMinutes: 120, payTimeoutMs: 300 });
   standIn = t.ctx.payments.standIn('weixin') as WeixinStandIn;
-  productId = testProduct(t, { priceFen: 5000, stock: 10 });
+  productId = await testProduct(t, { priceFen: 5000, stock: 10 });
   finance = await signedInOperator(t, 'qian', '财务');
 });
 afterEach(() => t.close());
@@ -25,10 +25,10 @@ const owed = async (body: object = {}) => {
   expect(r.body.success, r.body.message).toBe(true);
   return r.body.data;
 };
-const retryAudits = () =>
-  db()
+const retryAudits = async () =>
+  (await db()
     .prepare("SELECT target, before_json, after_json FROM operator_audit WHERE action = 'refund.retry'")
-    .all() as Array<{
+    .all()) as Array<{
     target: string;
     before_json: string;
     after_json: string;
@@ -43,7 +43,10 @@ async function refusedRefund(): Promise<{ who: SignedIn; orderId: number; tradeN
   standIn.faults.refunds = 'refuse';
   expect((await post(t.app, '/customers/cancelorder', { id: orderId }, who.headers)).body.success).toBe(true);
   await t.ctx.payments.runDue();
-  const tradeNo = db().prepare('SELECT trade_no FROM payments WHERE order_id = ?').pluck().get(orderId) as string;
+  const tradeNo = (await db()
+    .prepare('SELECT trade_no FROM payments WHERE order_id = ?')
+    .pluck()
+    .get(orderId)) as string;
   return { who, orderId, tradeNo };
 }
 
@@ -72,7 +75,7 @@ describe('refunds a provider refused', () => {
     const again = await finance.call<RetriedRefund>('/refunds/retry', { refundNo: page.rows[0]!.refundNo });
     expect(again.body).toMatchObject({ success: true, data: { state: 'refused', message: REFUSAL } });
     expect((await owed()).rows).toMatchObject([{ state: 'refused', message: REFUSAL }]);
-    expect(retryAudits()).toHaveLength(1);
+    expect(await retryAudits()).toHaveLength(1);
   });
 
   it('are asked for again once the provider accepts: two clicks at once refund once, audited once', async () => {
@@ -88,12 +91,14 @@ describe('refunds a provider refused', () => {
     await standIn.idle();
 
     expect(await owed()).toEqual({ rows: [], total: 0 });
-    expect(db().prepare('SELECT state FROM provider_refunds WHERE order_id = ?').pluck().all(orderId)).toEqual([
+    expect(await db().prepare('SELECT state FROM provider_refunds WHERE order_id = ?').pluck().all(orderId)).toEqual([
       'done',
     ]);
-    expect(db().prepare('SELECT refunded_at FROM payments WHERE trade_no = ?').pluck().get(tradeNo)).not.toBeNull();
+    expect(
+      await db().prepare('SELECT refunded_at FROM payments WHERE trade_no = ?').pluck().get(tradeNo),
+    ).not.toBeNull();
     expect(standIn.trade(tradeNo)!.refunded).toBe(5000);
-    expect(retryAudits()).toEqual([
+    expect(await retryAudits()).toEqual([
       {
         target: `refund:${refundNo}`,
         before_json: JSON.stringify({ state: 'refused', message: REFUSAL, amountFen: 5000 }),
@@ -113,6 +118,6 @@ describe('refunds a provider refused', () => {
       success: false,
       message: '该退款已完成',
     });
-    expect(retryAudits()).toHaveLength(1);
+    expect(await retryAudits()).toHaveLength(1);
   });
 });

@@ -12,14 +12,19 @@ export interface PageQuery {
  * (skipping OFFSET entries of an index is cheap; skipping whole rows, or building every matching row
  * before sorting, is not); the caller then reads only the page's rows.
  */
-export function pageOfIds(db: Db, query: PageQuery, page: number, pageSize: number): { ids: number[]; total: number } {
-  const total = db
+export async function pageOfIds(
+  db: Db,
+  query: PageQuery,
+  page: number,
+  pageSize: number,
+): Promise<{ ids: number[]; total: number }> {
+  const total = (await db
     .prepare(query.count)
     .pluck()
-    .get(...query.params) as number;
-  const ids = db
+    .get(...query.params)) as number;
+  const ids = (await db
     .prepare(query.ids)
     .pluck()
-    .all(...query.params, pageSize, (page - 1) * pageSize) as number[];
+    .all(...query.params, pageSize, (page - 1) * pageSize)) as number[];
   return { ids, total };
 }

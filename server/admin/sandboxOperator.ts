@@ -28,12 +28,12 @@ export async function ensureSandboxOperator(
   log: FastifyBaseLogger,
   now: number,
 ): Promise<string | null> {
-  if (countOperators(db) > 0) return null;
+  if ((await countOperators(db)) > 0) return null;
   const password = randomBytes(15).toString('base64url');
   const passwordHash = await hashPassword(password);
-  const created = inTransaction(db, () => {
-    if (countOperators(db) > 0) return false;
-    insertOperator(db, { username: FIRST_OPERATOR, role: '管理员', passwordHash }, now);
+  const created = await inTransaction(db, async () => {
+    if ((await countOperators(db)) > 0) return false;
+    await insertOperator(db, { username: FIRST_OPERATOR, role: '管理员', passwordHash }, now);
     return true;
   });
   if (!created) return null;

@@ -203,9 +203,9 @@ describe('operators', () => {
     ).toBe(true);
     await operatorSession(t, 'wang', 'a long password');
     await admin.call('/operators/update', { id: 2, password: 'another long one' });
-    const rows = t.ctx.db
+    const rows = (await t.ctx.db
       .prepare("SELECT after_json FROM operator_audit WHERE action LIKE 'operator.%'")
-      .all() as Array<{
+      .all()) as Array<{
       after_json: string;
     }>;
     expect(rows).toHaveLength(2);

@@ -15,7 +15,10 @@ export interface SignedInOperator {
 
 export async function addOperator(t: TestApp, username: string, role: Role, password = OPERATOR_PASSWORD) {
   const passwordHash = await hashPassword(password);
-  return inTransaction(t.ctx.db, () => insertOperator(t.ctx.db, { username, role, passwordHash }, t.clock.now()));
+  return inTransaction(
+    t.ctx.db,
+    async () => await insertOperator(t.ctx.db, { username, role, passwordHash }, t.clock.now()),
+  );
 }
 
 export async function adminPost<T = unknown>(

@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const accountSchema: Migration = {
   version: 1,
   name: 'account',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE customers (
         id INTEGER PRIMARY KEY,
         phone TEXT NOT NULL UNIQUE,

@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const catalogueSchema: Migration = {
   version: 2,
   name: 'catalogue',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- One tree under the root category; the app derives the levels from parent_id.
       CREATE TABLE categories (
         id INTEGER PRIMARY KEY,

@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const cartSchema: Migration = {
   version: 3,
   name: 'cart',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Cart (type 1) and favourites (type 2) share one table. attr_value_ids holds the chosen attribute
       -- value ids in the product's attribute order ('' for none), so the same product with the same
       -- choices is one entry. AUTOINCREMENT: entry ids are never reused, which the repeat-order check

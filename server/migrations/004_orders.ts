@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const ordersSchema: Migration = {
   version: 4,
   name: 'orders',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Coupons a customer holds. grant_key marks coupons handed out once per customer (welcome pack).
       CREATE TABLE vouchers (
         id INTEGER PRIMARY KEY AUTOINCREMENT,

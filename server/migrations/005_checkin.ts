@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const checkinSchema: Migration = {
   version: 5,
   name: 'checkin',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE checkins (
         customer_id INTEGER NOT NULL REFERENCES customers(id),
         day TEXT NOT NULL,

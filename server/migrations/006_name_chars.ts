@@ -4,8 +4,8 @@ import { nameChars } from '../repos/nameChars';
 export const nameCharsSchema: Migration = {
   version: 6,
   name: 'product name characters',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Every distinct character of every product name (lower-cased): a search word can only match a
       -- name holding each of its characters, so a search starts from the few products that do
       -- instead of testing every name with LIKE. Filled by whoever writes a product name.
@@ -16,11 +16,11 @@ export const nameCharsSchema: Migration = {
       ) WITHOUT ROWID;
     `);
     const add = db.prepare('INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
-    for (const { id, name } of db.prepare('SELECT id, name FROM products').all() as Array<{
+    for (const { id, name } of (await db.prepare('SELECT id, name FROM products').all()) as Array<{
       id: number;
       name: string;
     }>) {
-      for (const ch of nameChars(name)) add.run(ch, id);
+      for (const ch of nameChars(name)) await add.run(ch, id);
     }
   },
 };

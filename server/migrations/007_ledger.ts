@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const ledgerSchema: Migration = {
   version: 7,
   name: 'ledger',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- One row per movement of a balance, written in the transaction that moves it. acc_type: 1 gold coins,
       -- 2 gold beans, 3 red bags (fen), 4 referral cash (fen), 5 points. balance is the balance after the row.
       CREATE TABLE ledger_entries (
@@ -28,10 +28,12 @@ export const ledgerSchema: Migration = {
       [4, 'cash_fen'],
       [5, 'points'],
     ] as const) {
-      db.prepare(
-        `INSERT INTO ledger_entries (customer_id, acc_type, fee, balance, message, cause, created_at)
+      await db
+        .prepare(
+          `INSERT INTO ledger_entries (customer_id, acc_type, fee, balance, message, cause, created_at)
          SELECT id, ${accType}, ${column}, ${column}, '期初余额', 'opening', created_at FROM customers WHERE ${column} <> 0`,
-      ).run();
+        )
+        .run();
     }
   },
 };

@@ -28,8 +28,8 @@ const REASONS = ['商品质量问题', '商品与描述不符', '收到商品破
 export const returnsMessagesSchema: Migration = {
   version: 8,
   name: 'returns and messages',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       CREATE TABLE return_request_actions (
         id INTEGER PRIMARY KEY,
         label TEXT NOT NULL,
@@ -113,10 +113,10 @@ export const returnsMessagesSchema: Migration = {
       INSERT INTO cart_items_next (id, customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
         SELECT id, customer_id, cart_type, product_id, attr_value_ids, quantity, created_at FROM cart_items;
     `);
-    const counter = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cart_items'").get() as
+    const counter = (await db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cart_items'").get()) as
       | { seq: number }
       | undefined;
-    db.exec(`
+    await db.exec(`
       DROP TABLE cart_items;
       ALTER TABLE cart_items_next RENAME TO cart_items;
       CREATE UNIQUE INDEX cart_items_choice ON cart_items(customer_id, cart_type, product_id, attr_value_ids)
@@ -125,28 +125,28 @@ export const returnsMessagesSchema: Migration = {
       CREATE INDEX cart_items_direct ON cart_items(customer_id) WHERE direct_buy = 1;
     `);
     if (counter) {
-      const moved = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cart_items'").get() as
+      const moved = (await db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cart_items'").get()) as
         | { seq: number }
         | undefined;
       if (moved) {
-        db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'cart_items'").run(
-          Math.max(moved.seq, counter.seq),
-        );
+        await db
+          .prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'cart_items'")
+          .run(Math.max(moved.seq, counter.seq));
       } else {
-        db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('cart_items', ?)").run(counter.seq);
+        await db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('cart_items', ?)").run(counter.seq);
       }
     }
 
     const addAction = db.prepare('INSERT INTO return_request_actions (id, label, display_order) VALUES (?, ?, ?)');
-    for (const [i, label] of ACTIONS.entries()) addAction.run(i + 1, label, i);
+    for (const [i, label] of ACTIONS.entries()) await addAction.run(i + 1, label, i);
     const addReason = db.prepare('INSERT INTO return_request_reasons (id, label, display_order) VALUES (?, ?, ?)');
-    for (const [i, label] of REASONS.entries()) addReason.run(i + 1, label, i);
+    for (const [i, label] of REASONS.entries()) await addReason.run(i + 1, label, i);
     const addCategory = db.prepare(
       'INSERT INTO message_categories (id, name, icon, display_order) VALUES (?, ?, ?, ?)',
     );
-    CATEGORIES.forEach((c, i) => {
-      addCategory.run(c.id, c.name, c.icon, i);
-      putPicture(db, `/qiniu/${c.icon}`, iconSvg(c.colour, c.glyph));
-    });
+    for (const [i, c] of CATEGORIES.entries()) {
+      await addCategory.run(c.id, c.name, c.icon, i);
+      await putPicture(db, `/qiniu/${c.icon}`, iconSvg(c.colour, c.glyph));
+    }
   },
 };

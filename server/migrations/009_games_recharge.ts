@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const gamesRechargeSchema: Migration = {
   version: 9,
   name: 'games_recharge',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Recharge offers, grouped in product sets (4 is the phone-credit set). amount is how many are
       -- left, NULL for no limit; it is only ever lowered when a recharge is paid.
       CREATE TABLE charge_offers (

@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const walletReferralSchema: Migration = {
   version: 10,
   name: 'wallet_referral',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- What each line gives back on purchase, per unit, as the product promised when it was bought.
       ALTER TABLE order_items ADD COLUMN rebate_coin INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE order_items ADD COLUMN rebate_peas INTEGER NOT NULL DEFAULT 0;
@@ -37,7 +37,7 @@ export const walletReferralSchema: Migration = {
     `);
     // Orders still open when this arrives complete later: their lines take the rebates their products
     // show now, the best record there is of what was promised.
-    db.exec(`
+    await db.exec(`
       UPDATE order_items SET
         rebate_coin = MAX(0, COALESCE((SELECT deliver_gold_coin FROM products p WHERE p.id = order_items.product_id), 0)),
         rebate_peas = MAX(0, COALESCE((SELECT deliver_gold_peas FROM products p WHERE p.id = order_items.product_id), 0));

@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const bankcardsSchema: Migration = {
   version: 11,
   name: 'bankcards',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- The number itself is only ever kept encrypted (number_cipher); number_hash is a keyed hash of it for
       -- the duplicate check and masked_no what replies show. A removed card keeps its row (removed_at set)
       -- so that the withdrawals paid to it still say where the money went.

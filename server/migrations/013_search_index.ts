@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const searchIndexSchema: Migration = {
   version: 13,
   name: 'product list search index feed',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- The product list is searched in posting lists the server keeps in memory. Every write that can
       -- change what a search finds, or in which order, leaves a row here, whoever writes it; the server
       -- applies the rows it has not seen before it answers the next search. product_id NULL: the

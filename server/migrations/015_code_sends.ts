@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const codeSendsSchema: Migration = {
   version: 15,
   name: 'code_sends',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Every login code texted, by phone and by the address that asked: the hourly limits count these.
       CREATE TABLE code_sends (
         phone TEXT NOT NULL,

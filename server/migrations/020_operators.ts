@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const operatorsSchema: Migration = {
   version: 20,
   name: 'operators, their sessions and the audit log',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Staff who run the shop from the console. Not customers: their own names, passwords and sessions.
       -- failed_logins counts wrong passwords in a row; reaching five sets locked_until and starts again.
       CREATE TABLE operators (

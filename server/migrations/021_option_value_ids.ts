@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const optionValueIdsSchema: Migration = {
   version: 21,
   name: 'option value ids never come back',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- Cart lines hold the ids of the option values chosen. Without AUTOINCREMENT a removed value's id
       -- goes to the next value added (of any product) when it was the highest, and a line on the removed
       -- value would quietly become that one. The table is made again with the same columns and rows.

@@ -3,8 +3,8 @@ import type { Migration } from './index';
 export const adminListIndexesSchema: Migration = {
   version: 22,
   name: "indexes for the console's lists at a large shop's size",
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       -- The console pages through ids first (from an index holding the sort key and the id), then
       -- reads the page's rows. Every filter and sort of its lists needs such an index, or the page
       -- builds and sorts every matching row; at 100 000 products or orders that is tens of ms.

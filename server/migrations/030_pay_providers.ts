@@ -8,8 +8,8 @@ import type { Migration } from './index';
 export const payProvidersSchema: Migration = {
   version: 30,
   name: 'payment providers',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.exec(`
       ALTER TABLE payments ADD COLUMN provider_ref TEXT;
       ALTER TABLE payments ADD COLUMN provider_trade_no TEXT;
       CREATE INDEX payments_provider_ref ON payments(channel, provider_ref);

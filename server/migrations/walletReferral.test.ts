@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { SqliteStore } from '../store/sqlite';
 import { migrations } from './index';
 
 describe('the wallet and referral migration', () => {
-  it('gives open orders of an older store the rebates their products show, and members their binding time', () => {
-    const db = new Database(':memory:');
-    for (const m of migrations.filter((m) => m.version < 10)) m.up(db);
+  it('gives open orders of an older store the rebates their products show, and members their binding time', async () => {
+    const db = new SqliteStore(':memory:');
+    for (const m of migrations.filter((m) => m.version < 10)) await m.up(db);
     db.exec(`
       INSERT INTO customers (id, phone, username, created_at, last_login_at) VALUES (1, '13900000001', '甲', 100, 100);
       INSERT INTO customers (id, phone, username, referrer_id, created_at, last_login_at)
@@ -19,12 +19,12 @@ describe('the wallet and referral migration', () => {
       INSERT INTO order_items (order_id, product_id, name, picture, price_fen, unit_price_fen, attrjson, quantity,
         is_voucher, need_ship) VALUES (1, 7, '测试商品', '', 1000, 1000, '[]', 1, 0, 1);
     `);
-    for (const m of migrations.filter((m) => m.version >= 10)) m.up(db);
-    expect(db.prepare('SELECT rebate_coin, rebate_peas FROM order_items').get()).toEqual({
+    for (const m of migrations.filter((m) => m.version >= 10)) await m.up(db);
+    expect(await db.prepare('SELECT rebate_coin, rebate_peas FROM order_items').get()).toEqual({
       rebate_coin: 2,
       rebate_peas: 30,
     });
-    expect(db.prepare('SELECT id, referred_at FROM customers ORDER BY id').all()).toEqual([
+    expect(await db.prepare('SELECT id, referred_at FROM customers ORDER BY id').all()).toEqual([
       { id: 1, referred_at: null },
       { id: 2, referred_at: 200 },
     ]);

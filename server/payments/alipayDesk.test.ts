@@ -50,7 +50,7 @@ afterEach(async () => {
 /** A customer's unpaid order (50.00 and delivery) handed over to Alipay: its order string and trade number. */
 async function handedOver() {
   const who = await signIn(t.app);
-  const productId = testProduct(t, { priceFen: 5000, stock: 10 });
+  const productId = await testProduct(t, { priceFen: 5000, stock: 10 });
   const addressId = (
     await post<{ id: number }>(
       t.app,
@@ -60,7 +60,7 @@ async function handedOver() {
     )
   ).body.data.id;
   const orderId = await placeTestOrder(t, who, { productId, addressId });
-  const order = payableOrder(t.ctx.db, who.user.Id, orderId);
+  const order = await payableOrder(t.ctx.db, who.user.Id, orderId);
   if (!order.ok) throw new Error(order.message);
   const tradeNo = newTradeNo(order.value.code);
   const { forApp, providerRef } = await desk.handOver('alipay', {
@@ -69,7 +69,7 @@ async function handedOver() {
     subject: `Orbimall订单${orderId}`,
     expiresAt: order.value.createdAt + 120 * 60_000,
   });
-  recordHandOver(
+  await recordHandOver(
     t.ctx.db,
     { orderId, channel: 'alipay', tradeNo, providerRef, amountFen: order.value.totalFen },
     t.ctx.now(),
@@ -78,16 +78,16 @@ async function handedOver() {
 }
 
 /** What a notice could have changed. */
-function storeState(orderId: number) {
+async function storeState(orderId: number) {
   const db = t.ctx.db;
   return {
-    order: db.prepare('SELECT order_status, payment_status FROM orders WHERE id = ?').get(orderId),
-    settled: db
+    order: await db.prepare('SELECT order_status, payment_status FROM orders WHERE id = ?').get(orderId),
+    settled: await db
       .prepare('SELECT COUNT(*) FROM payments WHERE order_id = ? AND settled_at IS NOT NULL')
       .pluck()
       .get(orderId),
-    ledger: db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get(),
-    refunds: db.prepare('SELECT COUNT(*) FROM provider_refunds').pluck().get(),
+    ledger: await db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get(),
+    refunds: await db.prepare('SELECT COUNT(*) FROM provider_refunds').pluck().get(),
   };
 }
 
@@ -106,7 +106,7 @@ describe('notices into the store', () => {
     const o = await handedOver();
     expect(await standIn.pay(o.forApp)).toBe(200);
     expect(standIn.deliveries.at(-1)?.answer).toBe('success');
-    expect(storeState(o.orderId)).toMatchObject({ order: { order_status: 20 }, settled: 1 });
+    expect(await storeState(o.orderId)).toMatchObject({ order: { order_status: 20 }, settled: 1 });
   });
 
   it.each<[string, (f: Record<string, string>) => string]>([
@@ -118,10 +118,10 @@ describe('notices into the store', () => {
   ])('a notice with %s is refused and changes nothing', async (_, forge) => {
     const o = await handedOver();
     await standIn.settle(o.forApp, { notify: false });
-    const before = storeState(o.orderId);
+    const before = await storeState(o.orderId);
     const answer = await desk.notice('alipay', { headers: form, body: forge(standIn.noticeFields(o.tradeNo)) });
     expect(answer).toMatchObject({ status: 400, body: 'fail' });
-    expect(storeState(o.orderId)).toEqual(before);
+    expect(await storeState(o.orderId)).toEqual(before);
     expect(before.settled).toBe(0);
   });
 
@@ -129,21 +129,23 @@ describe('notices into the store', () => {
     const o = await handedOver();
     await standIn.pay(o.forApp);
     const first = standIn.deliveries.at(-1)!.fields;
-    const after = storeState(o.orderId);
+    const after = await storeState(o.orderId);
     t.clock.advance(3600_000);
     expect(await desk.notice('alipay', { headers: form, body: new URLSearchParams(first).toString() })).toMatchObject({
       body: 'fail',
     });
-    expect(storeState(o.orderId)).toEqual(after);
+    expect(await storeState(o.orderId)).toEqual(after);
   });
 
   it('the same notice five times at once settles once and is answered "success" every time', async () => {
     const o = await handedOver();
     await standIn.settle(o.forApp, { notify: false });
     const body = new URLSearchParams(standIn.noticeFields(o.tradeNo)).toString();
-    const answers = await Promise.all(Array.from({ length: 5 }, () => desk.notice('alipay', { headers: form, body })));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, async () => await desk.notice('alipay', { headers: form, body })),
+    );
     expect(answers.map((a) => a.body)).toEqual(Array(5).fill('success'));
-    expect(storeState(o.orderId)).toMatchObject({ order: { order_status: 20 }, settled: 1 });
+    expect(await storeState(o.orderId)).toMatchObject({ order: { order_status: 20 }, settled: 1 });
   });
 
   it('a payment whose notice never came is found by the query before the order runs out', async () => {
@@ -151,7 +153,7 @@ describe('notices into the store', () => {
     await standIn.settle(o.forApp, { notify: false });
     t.clock.advance(116 * 60_000);
     await desk.runDue();
-    expect(storeState(o.orderId)).toMatchObject({ order: { order_status: 20 }, settled: 1 });
+    expect(await storeState(o.orderId)).toMatchObject({ order: { order_status: 20 }, settled: 1 });
   });
 });
 
@@ -159,16 +161,20 @@ describe('refunds of a cancelled paid order', () => {
   async function cancelledAfterPaying() {
     const o = await handedOver();
     await standIn.pay(o.forApp);
-    expect(cancelOrder(t.ctx.db, o.who.user.Id, o.orderId, t.ctx.now())).toMatchObject({ ok: true, value: 'refunded' });
+    expect(await cancelOrder(t.ctx.db, o.who.user.Id, o.orderId, t.ctx.now())).toMatchObject({
+      ok: true,
+      value: 'refunded',
+    });
     return o;
   }
-  const refundRows = () => t.ctx.db.prepare('SELECT state, amount_fen AS amountFen FROM provider_refunds').all();
+  const refundRows = async () =>
+    await t.ctx.db.prepare('SELECT state, amount_fen AS amountFen FROM provider_refunds').all();
 
   it('confirmed by Alipay, the refund is recorded done once and the money is back at Alipay', async () => {
     const o = await cancelledAfterPaying();
     await desk.runDue();
     await desk.runDue();
-    expect(refundRows()).toEqual([{ state: 'done', amountFen: o.totalFen }]);
+    expect(await refundRows()).toEqual([{ state: 'done', amountFen: o.totalFen }]);
     expect([...standIn.trade(o.tradeNo)!.refunds.values()].map((r) => r.amount)).toEqual([fenToYuanText(o.totalFen)]);
   });
 
@@ -176,7 +182,7 @@ describe('refunds of a cancelled paid order', () => {
     const o = await cancelledAfterPaying();
     standIn.setRefundMode('refuse');
     await desk.runDue();
-    expect(refundRows()).toEqual([{ state: 'refused', amountFen: o.totalFen }]);
+    expect(await refundRows()).toEqual([{ state: 'refused', amountFen: o.totalFen }]);
     expect(standIn.trade(o.tradeNo)!.refunds.size).toBe(0);
     const details = await post<{ refundOwed: unknown }>(
       t.app,

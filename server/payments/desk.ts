@@ -87,19 +87,19 @@ export class PaymentDesk {
       return provider.answerNotice({ ok: false, message: '通知校验失败' });
     }
     if (result.kind === 'payment') {
-      const outcome = this.settle(result.payment);
+      const outcome = await this.settle(result.payment);
       if (outcome.status === 'refused') {
         this.o.log.warn({ channel, tradeNo: result.payment.tradeNo, why: outcome.reason }, 'payment notice refused');
         return provider.answerNotice({ ok: false, message: '订单或金额不符' });
       }
     } else if (result.kind === 'refund') {
-      settleVerifiedRefund(this.o.db, result.refund, this.o.now());
+      await settleVerifiedRefund(this.o.db, result.refund, this.o.now());
     }
     return provider.answerNotice({ ok: true });
   }
 
-  private settle(payment: Parameters<typeof settleVerifiedPayment>[1]): PaymentOutcome {
-    const outcome = settleVerifiedPayment(this.o.db, payment, this.o.now(), this.o.chargeTiming);
+  private async settle(payment: Parameters<typeof settleVerifiedPayment>[1]): Promise<PaymentOutcome> {
+    const outcome = await settleVerifiedPayment(this.o.db, payment, this.o.now(), this.o.chargeTiming);
     if (outcome.status === 'refunding') this.kick();
     return outcome;
   }
@@ -141,19 +141,19 @@ export class PaymentDesk {
   private async queryLatePayments(): Promise<void> {
     const now = this.o.now();
     const cutoff = now - this.o.unpaidOrderMinutes * 60_000 + this.o.queryBeforeExpiryMs;
-    const waiting = this.o.db
+    const waiting = (await this.o.db
       .prepare(
         `SELECT p.channel, p.trade_no AS tradeNo FROM payments p JOIN orders o ON o.id = p.order_id
          WHERE p.settled_at IS NULL AND o.order_status = 10 AND o.created_at <= ? AND p.provider_ref IS NOT NULL
          ORDER BY p.id LIMIT 50`,
       )
-      .all(cutoff) as Array<{ channel: Channel; tradeNo: string }>;
+      .all(cutoff)) as Array<{ channel: Channel; tradeNo: string }>;
     for (const w of waiting) {
       const provider = this.o.providers[w.channel];
       if (!provider) continue;
       try {
         const state = await provider.queryTrade(w.tradeNo);
-        if (state.state === 'paid') this.settle(state.payment);
+        if (state.state === 'paid') await this.settle(state.payment);
       } catch (error) {
         this.o.log.warn(
           { channel: w.channel, tradeNo: w.tradeNo, why: (error as Error).message },
@@ -164,18 +164,18 @@ export class PaymentDesk {
   }
 
   private async followRefunds(): Promise<void> {
-    for (const r of dueRefunds(this.o.db, this.o.now())) {
+    for (const r of await dueRefunds(this.o.db, this.o.now())) {
       const provider = this.o.providers[r.channel];
       if (!provider) continue;
       const request = asRefundRequest(r);
       try {
         const state = r.state === 'owed' ? await provider.refund(request) : await provider.queryRefund(request);
-        const settled = settleVerifiedRefund(this.o.db, state, this.o.now());
+        const settled = await settleVerifiedRefund(this.o.db, state, this.o.now());
         if (settled === 'refused') {
           this.o.log.warn({ channel: r.channel, refundNo: r.refund_no }, 'refund refused by the provider');
         }
       } catch (error) {
-        refundUnanswered(this.o.db, r.refund_no, this.o.now());
+        await refundUnanswered(this.o.db, r.refund_no, this.o.now());
         this.o.log.warn(
           { channel: r.channel, refundNo: r.refund_no, why: (error as Error).message },
           'refund unanswered',

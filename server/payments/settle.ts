@@ -40,14 +40,14 @@ interface ChargeRow {
 }
 
 /** Owes back all of a payment the store could not take, once: its cause is the payment itself. */
-function refundWhole(
+async function refundWhole(
   db: Db,
   p: VerifiedPayment,
   reason: string,
   owner: Pick<OwedRefund, 'customerId' | 'orderId' | 'chargeId'>,
   now: number,
-): void {
-  oweRefund(
+): Promise<void> {
+  await oweRefund(
     db,
     {
       cause: `payment:${p.channel}:${p.tradeNo}`,
@@ -63,33 +63,37 @@ function refundWhole(
   );
 }
 
-export function settleVerifiedPayment(db: Db, p: VerifiedPayment, now: number, timing: ChargeTiming): PaymentOutcome {
-  return inTransaction(db, (): PaymentOutcome => {
-    const payment = db
+export async function settleVerifiedPayment(
+  db: Db,
+  p: VerifiedPayment,
+  now: number,
+  timing: ChargeTiming,
+): Promise<PaymentOutcome> {
+  return await inTransaction(db, async (): Promise<PaymentOutcome> => {
+    const payment = (await db
       .prepare(
         `SELECT p.id, p.order_id, p.amount_fen, p.settled_at, o.customer_id FROM payments p
          JOIN orders o ON o.id = p.order_id WHERE p.channel = ? AND p.trade_no = ?`,
       )
-      .get(p.channel, p.tradeNo) as PaymentRow | undefined;
+      .get(p.channel, p.tradeNo)) as PaymentRow | undefined;
     if (payment) {
       if (payment.amount_fen !== p.amountFen) return { status: 'refused', reason: 'amount differs from the order' };
-      db.prepare('UPDATE payments SET provider_trade_no = ? WHERE id = ? AND provider_trade_no IS NULL').run(
-        p.providerTradeNo,
-        payment.id,
-      );
+      await db
+        .prepare('UPDATE payments SET provider_trade_no = ? WHERE id = ? AND provider_trade_no IS NULL')
+        .run(p.providerTradeNo, payment.id);
       if (payment.settled_at !== null) return { status: 'already', kind: 'order', id: payment.order_id };
-      const r = settlePayment(db, p.channel, p.tradeNo, now);
+      const r = await settlePayment(db, p.channel, p.tradeNo, now);
       if (r.status === 'paid') return { status: 'paid', kind: 'order', id: r.orderId };
       // Paid for an order that no longer waits: its time ran out, it was cancelled, or another hand-over
       // of it was paid first. The money goes back rather than reopening anything.
-      refundWhole(
+      await refundWhole(
         db,
         p,
         '订单已关闭，款项原路退回',
         { customerId: payment.customer_id, orderId: payment.order_id },
         now,
       );
-      postMessage(
+      await postMessage(
         db,
         {
           customerId: payment.customer_id,
@@ -103,20 +107,25 @@ export function settleVerifiedPayment(db: Db, p: VerifiedPayment, now: number, t
       return { status: 'refunding', kind: 'order', id: payment.order_id };
     }
 
-    const charge = db
+    const charge = (await db
       .prepare('SELECT id, customer_id, price_fen, paid_at FROM charge_orders WHERE channel = ? AND trade_no = ?')
-      .get(p.channel, p.tradeNo) as ChargeRow | undefined;
+      .get(p.channel, p.tradeNo)) as ChargeRow | undefined;
     if (!charge) return { status: 'refused', reason: 'unknown trade' };
     if (charge.price_fen !== p.amountFen) return { status: 'refused', reason: 'amount differs from the recharge' };
-    db.prepare('UPDATE charge_orders SET provider_trade_no = ? WHERE id = ? AND provider_trade_no IS NULL').run(
-      p.providerTradeNo,
-      charge.id,
-    );
+    await db
+      .prepare('UPDATE charge_orders SET provider_trade_no = ? WHERE id = ? AND provider_trade_no IS NULL')
+      .run(p.providerTradeNo, charge.id);
     if (charge.paid_at !== null) return { status: 'already', kind: 'charge', id: charge.id };
-    const r = settleChargePayment(db, p.channel, p.tradeNo, now, timing);
+    const r = await settleChargePayment(db, p.channel, p.tradeNo, now, timing);
     if (r.status === 'paid') return { status: 'paid', kind: 'charge', id: r.chargeId };
     if (r.status === 'already') return { status: 'already', kind: 'charge', id: r.chargeId };
-    refundWhole(db, p, '充值未能完成，款项原路退回', { customerId: charge.customer_id, chargeId: charge.id }, now);
+    await refundWhole(
+      db,
+      p,
+      '充值未能完成，款项原路退回',
+      { customerId: charge.customer_id, chargeId: charge.id },
+      now,
+    );
     return { status: 'refunding', kind: 'charge', id: charge.id };
   });
 }
@@ -150,23 +159,23 @@ export const asRefundRequest = (r: RefundRow): RefundRequest => ({
 });
 
 /** Refunds to ask for or follow up now, oldest first. */
-export function dueRefunds(db: Db, now: number, limit = 20): RefundRow[] {
-  return db
+export async function dueRefunds(db: Db, now: number, limit = 20): Promise<RefundRow[]> {
+  return (await db
     .prepare(
       `SELECT * FROM provider_refunds WHERE state IN ('owed', 'processing') AND next_try_at <= ?
        ORDER BY next_try_at, id LIMIT ?`,
     )
-    .all(now, limit) as RefundRow[];
+    .all(now, limit)) as RefundRow[];
 }
 
 // Waits before asking again: a minute, doubling up to an hour, so a provider that is down is not flooded.
 const RETRY_SQL = 'next_try_at = @now + MIN(3600000, 60000 * (1 << MIN(attempts, 6))), attempts = attempts + 1';
 
 /** A call that did not get through: the refund stays as it was, to be asked again later. */
-export function refundUnanswered(db: Db, refundNo: string, now: number): void {
-  db.prepare(
-    `UPDATE provider_refunds SET ${RETRY_SQL} WHERE refund_no = @refundNo AND state IN ('owed', 'processing')`,
-  ).run({ now, refundNo });
+export async function refundUnanswered(db: Db, refundNo: string, now: number): Promise<void> {
+  await db
+    .prepare(`UPDATE provider_refunds SET ${RETRY_SQL} WHERE refund_no = @refundNo AND state IN ('owed', 'processing')`)
+    .run({ now, refundNo });
 }
 
 /**
@@ -174,26 +183,32 @@ export function refundUnanswered(db: Db, refundNo: string, now: number): void {
  * the payment's refund record and tells the customer; a refused one stays owed, visible to the customer
  * and in the list of owed refunds; a confirmation or refusal is final and later reports change nothing.
  */
-export function settleVerifiedRefund(
+export async function settleVerifiedRefund(
   db: Db,
   s: RefundState,
   now: number,
-): 'done' | 'refused' | 'processing' | 'unknown' {
-  return inTransaction(db, () => {
-    const r = db.prepare('SELECT * FROM provider_refunds WHERE refund_no = ?').get(s.refundNo) as RefundRow | undefined;
+): Promise<'done' | 'refused' | 'processing' | 'unknown'> {
+  return await inTransaction(db, async () => {
+    const r = (await db.prepare('SELECT * FROM provider_refunds WHERE refund_no = ?').get(s.refundNo)) as
+      | RefundRow
+      | undefined;
     if (!r) return 'unknown';
     if (r.state === 'done' || r.state === 'refused') return r.state;
     const link = r.order_id === null ? undefined : ({ label: '订单详情', id: r.order_id } as const);
     if (s.state === 'done') {
-      db.prepare(
-        "UPDATE provider_refunds SET state = 'done', provider_refund_no = ?, done_at = ?, message = NULL WHERE id = ?",
-      ).run(s.providerRefundNo, now, r.id);
+      await db
+        .prepare(
+          "UPDATE provider_refunds SET state = 'done', provider_refund_no = ?, done_at = ?, message = NULL WHERE id = ?",
+        )
+        .run(s.providerRefundNo, now, r.id);
       // The payment counts as refunded once what came back adds up to all of it.
-      db.prepare(
-        `UPDATE payments SET refunded_at = ? WHERE channel = ? AND trade_no = ? AND refunded_at IS NULL AND amount_fen <=
+      await db
+        .prepare(
+          `UPDATE payments SET refunded_at = ? WHERE channel = ? AND trade_no = ? AND refunded_at IS NULL AND amount_fen <=
            (SELECT SUM(amount_fen) FROM provider_refunds WHERE channel = ? AND trade_no = ? AND state = 'done')`,
-      ).run(now, r.channel, r.trade_no, r.channel, r.trade_no);
-      postMessage(
+        )
+        .run(now, r.channel, r.trade_no, r.channel, r.trade_no);
+      await postMessage(
         db,
         {
           customerId: r.customer_id,
@@ -207,8 +222,8 @@ export function settleVerifiedRefund(
       return 'done';
     }
     if (s.state === 'refused') {
-      db.prepare("UPDATE provider_refunds SET state = 'refused', message = ? WHERE id = ?").run(s.message, r.id);
-      postMessage(
+      await db.prepare("UPDATE provider_refunds SET state = 'refused', message = ? WHERE id = ?").run(s.message, r.id);
+      await postMessage(
         db,
         {
           customerId: r.customer_id,
@@ -221,7 +236,9 @@ export function settleVerifiedRefund(
       );
       return 'refused';
     }
-    db.prepare(`UPDATE provider_refunds SET state = 'processing', ${RETRY_SQL} WHERE id = @id`).run({ now, id: r.id });
+    await db
+      .prepare(`UPDATE provider_refunds SET state = 'processing', ${RETRY_SQL} WHERE id = @id`)
+      .run({ now, id: r.id });
     return 'processing';
   });
 }
@@ -240,15 +257,15 @@ export interface OwedRefundLine {
 }
 
 /** Every refund not yet confirmed by its provider, refused ones first: what the shop still owes. */
-export function owedRefunds(db: Db): OwedRefundLine[] {
-  return db
+export async function owedRefunds(db: Db): Promise<OwedRefundLine[]> {
+  return (await db
     .prepare(
       `SELECT refund_no AS refundNo, channel, trade_no AS tradeNo, amount_fen AS amountFen, state, message,
          customer_id AS customerId, order_id AS orderId, charge_id AS chargeId, created_at AS createdAt
        FROM provider_refunds WHERE state <> 'done'
        ORDER BY CASE state WHEN 'refused' THEN 0 ELSE 1 END, created_at, id`,
     )
-    .all() as OwedRefundLine[];
+    .all()) as OwedRefundLine[];
 }
 
 /**
@@ -257,13 +274,15 @@ export function owedRefunds(db: Db): OwedRefundLine[] {
  * owed refund. In the caller's transaction; false when it was not refused (any more), so two hands
  * reopening it at once reopen it once.
  */
-export function reopenRefusedRefund(db: Db, refundNo: string, now: number): boolean {
+export async function reopenRefusedRefund(db: Db, refundNo: string, now: number): Promise<boolean> {
   return (
-    db
-      .prepare(
-        `UPDATE provider_refunds SET state = 'owed', message = NULL, attempts = 0, next_try_at = ?
+    (
+      await db
+        .prepare(
+          `UPDATE provider_refunds SET state = 'owed', message = NULL, attempts = 0, next_try_at = ?
          WHERE refund_no = ? AND state = 'refused'`,
-      )
-      .run(now, refundNo).changes === 1
+        )
+        .run(now, refundNo)
+    ).changes === 1
   );
 }

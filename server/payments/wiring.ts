@@ -108,7 +108,7 @@ export async function startPayments(
   // at the next timed round. (One indexed look-up per call, nothing when none is due.)
   const due = o.db.prepare("SELECT 1 FROM provider_refunds WHERE state = 'owed' AND next_try_at <= ? LIMIT 1");
   app.addHook('onResponse', async (request) => {
-    if (request.method === 'POST' && due.get(now())) desk.kick();
+    if (request.method === 'POST' && (await due.get(now()))) desk.kick();
   });
   return desk;
 }

@@ -123,40 +123,45 @@ const HOUR_MS = 3600_000;
  * provider that times out may still have delivered, and a failing one must not be hammered); only a
  * delivered text starts the minute, so a failed send can be tried again at once.
  */
-export function reserveCodeSend(
+export async function reserveCodeSend(
   db: Db,
   phone: string,
   now: number,
   limits: CodeLimits,
-): { ok: true } | { ok: false; retryInSeconds: number } | { ok: false; tooMany: true } {
-  const last = db.prepare('SELECT sent_at FROM login_codes WHERE phone = ?').get(phone) as
+): Promise<{ ok: true } | { ok: false; retryInSeconds: number } | { ok: false; tooMany: true }> {
+  const last = (await db.prepare('SELECT sent_at FROM login_codes WHERE phone = ?').get(phone)) as
     | { sent_at: number }
     | undefined;
   if (last && now - last.sent_at < CODE_RESEND_MS) {
     return { ok: false, retryInSeconds: Math.ceil((last.sent_at + CODE_RESEND_MS - now) / 1000) };
   }
   const since = now - HOUR_MS;
-  const count = (column: 'phone' | 'client', value: string) =>
-    db
+  const count = async (column: 'phone' | 'client', value: string) =>
+    (await db
       .prepare(`SELECT COUNT(*) FROM code_sends WHERE ${column} = ? AND sent_at > ?`)
       .pluck()
-      .get(value, since) as number;
-  if (count('phone', phone) >= limits.perPhonePerHour || count('client', limits.client) >= limits.perClientPerHour) {
+      .get(value, since)) as number;
+  if (
+    (await count('phone', phone)) >= limits.perPhonePerHour ||
+    (await count('client', limits.client)) >= limits.perClientPerHour
+  ) {
     return { ok: false, tooMany: true };
   }
-  db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - 24 * HOUR_MS);
-  db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, limits.client, now);
+  await db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - 24 * HOUR_MS);
+  await db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, limits.client, now);
   return { ok: true };
 }
 
 /** Keeps the code a text has just carried to the phone, in place of any earlier one. */
-export function storeLoginCode(db: Db, pepper: string, phone: string, code: string, now: number): void {
-  db.prepare(
-    `INSERT INTO login_codes (phone, code_hash, sent_at, expires_at, failed_tries, used_at)
+export async function storeLoginCode(db: Db, pepper: string, phone: string, code: string, now: number): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO login_codes (phone, code_hash, sent_at, expires_at, failed_tries, used_at)
      VALUES (@phone, @hash, @now, @expires, 0, NULL)
      ON CONFLICT(phone) DO UPDATE SET code_hash = @hash, sent_at = @now, expires_at = @expires,
        failed_tries = 0, used_at = NULL`,
-  ).run({ phone, hash: hashCode(pepper, phone, code), now, expires: now + CODE_TTL_MS });
+    )
+    .run({ phone, hash: hashCode(pepper, phone, code), now, expires: now + CODE_TTL_MS });
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string };
@@ -166,41 +171,41 @@ export type CodeCheck = { ok: true } | { ok: false; message: string };
  * after the fifth the code is dead. With `consume` a right code is spent, so it cannot sign in twice.
  * Run it inside the caller's transaction together with whatever the code unlocks.
  */
-export function checkLoginCode(
+export async function checkLoginCode(
   db: Db,
   pepper: string,
   phone: string,
   code: string,
   now: number,
   consume: boolean,
-): CodeCheck {
-  const row = db
+): Promise<CodeCheck> {
+  const row = (await db
     .prepare('SELECT code_hash, sent_at, expires_at, failed_tries, used_at FROM login_codes WHERE phone = ?')
-    .get(phone) as CodeRow | undefined;
+    .get(phone)) as CodeRow | undefined;
   if (!row || row.used_at !== null || now >= row.expires_at) return { ok: false, message: '验证码错误或已过期' };
   if (row.failed_tries >= CODE_MAX_WRONG) return { ok: false, message: '验证码错误次数过多，请重新获取验证码' };
 
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(pepper, phone, code.trim()), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);
+    await db.prepare('UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);
     return row.failed_tries + 1 >= CODE_MAX_WRONG
       ? { ok: false, message: '验证码错误次数过多，请重新获取验证码' }
       : { ok: false, message: '验证码错误或已过期' };
   }
-  if (consume) db.prepare('UPDATE login_codes SET used_at = ? WHERE phone = ?').run(now, phone);
+  if (consume) await db.prepare('UPDATE login_codes SET used_at = ? WHERE phone = ?').run(now, phone);
   return { ok: true };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Customers
 
-export function findCustomerByPhone(db: Db, phone: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+export async function findCustomerByPhone(db: Db, phone: string): Promise<CustomerRow | undefined> {
+  return (await db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone)) as CustomerRow | undefined;
 }
 
-export function findCustomerById(db: Db, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+export async function findCustomerById(db: Db, id: number): Promise<CustomerRow | undefined> {
+  return (await db.prepare('SELECT * FROM customers WHERE id = ?').get(id)) as CustomerRow | undefined;
 }
 
 export interface NewCustomer {
@@ -219,15 +224,15 @@ export interface NewCustomer {
 }
 
 /** A first sign-in creates the account; its display name is "用户" and the last four digits. */
-export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow {
-  const { lastInsertRowid } = db
+export async function createCustomer(db: Db, c: NewCustomer, now: number): Promise<CustomerRow> {
+  const lastInsertRowid = await db
     .prepare(
       `INSERT INTO customers (phone, username, password_hash, avatar_url, referrer_id, referred_at, red_packets_fen,
          gold_peas, gold_coin, cash_fen, points, redpacket_fen, signed_on_utc, created_at, last_login_at)
        VALUES (@phone, @username, @passwordHash, @avatarUrl, @referrerId, @referredAt, @redPacketsFen,
          @goldPeas, @goldCoin, @cashFen, @points, @redpacketFen, @signedOnUtc, @now, @now)`,
     )
-    .run({
+    .insert({
       phone: c.phone,
       username: c.username ?? `用户${c.phone.slice(-4)}`,
       passwordHash: c.passwordHash ?? null,
@@ -243,21 +248,21 @@ export function createCustomer(db: Db, c: NewCustomer, now: number): CustomerRow
       signedOnUtc: c.signedOnUtc ?? 0,
       now,
     });
-  openLedger(db, Number(lastInsertRowid), now);
-  assignReferralCode(db, Number(lastInsertRowid));
-  return findCustomerById(db, Number(lastInsertRowid))!;
+  await openLedger(db, Number(lastInsertRowid), now);
+  await assignReferralCode(db, Number(lastInsertRowid));
+  return (await findCustomerById(db, Number(lastInsertRowid)))!;
 }
 
-export function recordLogin(db: Db, customerId: number, now: number): void {
-  db.prepare('UPDATE customers SET last_login_at = ? WHERE id = ?').run(now, customerId);
+export async function recordLogin(db: Db, customerId: number, now: number): Promise<void> {
+  await db.prepare('UPDATE customers SET last_login_at = ? WHERE id = ?').run(now, customerId);
 }
 
-export function setPasswordHash(db: Db, customerId: number, passwordHash: string): void {
-  db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customerId);
+export async function setPasswordHash(db: Db, customerId: number, passwordHash: string): Promise<void> {
+  await db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customerId);
 }
 
-export function setUsername(db: Db, customerId: number, username: string): void {
-  db.prepare('UPDATE customers SET username = ? WHERE id = ?').run(username, customerId);
+export async function setUsername(db: Db, customerId: number, username: string): Promise<void> {
+  await db.prepare('UPDATE customers SET username = ? WHERE id = ?').run(username, customerId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -291,21 +296,27 @@ function countsInQuery(): Array<[ProfileCount, ProfileCountSql]> {
   return inQuery;
 }
 
-function countFor(field: ProfileCount, db: Db, customerId: number, now: number): number {
+async function countFor(field: ProfileCount, db: Db, customerId: number, now: number): Promise<number> {
   const counter = profileCounters.get(field);
   if (!counter) return 0;
   if (typeof counter === 'function') return counter(db, customerId, now);
   counter.before?.(db, customerId, now);
-  return db
+  return (await db
     .prepare(`SELECT ${counter.sql} FROM customers c WHERE c.id = @id`)
     .pluck()
-    .get({ id: customerId, now }) as number;
+    .get({ id: customerId, now })) as number;
 }
 
 /** Reward (fen) a customer earned this month from members of one level; supplied by the reward ledger. */
-export type ReferralRewardSum = (db: Db, customerId: number, level: 1 | 2 | 3, fromMs: number, toMs: number) => number;
+export type ReferralRewardSum = (
+  db: Db,
+  customerId: number,
+  level: 1 | 2 | 3,
+  fromMs: number,
+  toMs: number,
+) => Promise<number>;
 
-let referralRewardSum: ReferralRewardSum = () => 0;
+let referralRewardSum: ReferralRewardSum = async () => 0;
 
 export function provideReferralRewardSum(sum: ReferralRewardSum): void {
   referralRewardSum = sum;
@@ -326,12 +337,12 @@ function ageOn(dateOfBirth: string | null, now: number): number {
   return Math.max(0, age);
 }
 
-export function toUserRecord(
+export async function toUserRecord(
   db: Db,
   c: CustomerRow,
   now: number,
   counted: Partial<Record<ProfileCount, number>> = {},
-): UserRecord {
+): Promise<UserRecord> {
   return {
     Id: c.id,
     Username: c.username,
@@ -346,12 +357,12 @@ export function toUserRecord(
     AvatarUrl: c.avatar_url,
     CoverPicture: '',
     Points: c.points,
-    ShoppingCarts: counted.ShoppingCarts ?? countFor('ShoppingCarts', db, c.id, now),
-    Coupons: counted.Coupons ?? countFor('Coupons', db, c.id, now),
-    Total1: counted.Total1 ?? countFor('Total1', db, c.id, now),
-    Total2: counted.Total2 ?? countFor('Total2', db, c.id, now),
-    Total3: counted.Total3 ?? countFor('Total3', db, c.id, now),
-    Total4: counted.Total4 ?? countFor('Total4', db, c.id, now),
+    ShoppingCarts: counted.ShoppingCarts ?? (await countFor('ShoppingCarts', db, c.id, now)),
+    Coupons: counted.Coupons ?? (await countFor('Coupons', db, c.id, now)),
+    Total1: counted.Total1 ?? (await countFor('Total1', db, c.id, now)),
+    Total2: counted.Total2 ?? (await countFor('Total2', db, c.id, now)),
+    Total3: counted.Total3 ?? (await countFor('Total3', db, c.id, now)),
+    Total4: counted.Total4 ?? (await countFor('Total4', db, c.id, now)),
     Roles: [{ Id: 3, Name: '注册会员' }],
     RedPackets: yuan(c.red_packets_fen),
     GoldPeas: c.gold_peas,
@@ -392,7 +403,7 @@ const PROFILE_COLUMNS = `c.id, c.phone, c.username, c.nickname, c.email, c.avata
 
 const profileSelects = new WeakMap<Array<[ProfileCount, ProfileCountSql]>, string>();
 
-export function userRecordOf(db: Db, customerId: number, now: number): UserRecord | null {
+export async function userRecordOf(db: Db, customerId: number, now: number): Promise<UserRecord | null> {
   const counts = countsInQuery();
   for (const [, counter] of counts) counter.before?.(db, customerId, now);
   let sql = profileSelects.get(counts);
@@ -400,7 +411,7 @@ export function userRecordOf(db: Db, customerId: number, now: number): UserRecor
     sql = `SELECT ${PROFILE_COLUMNS}${counts.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c WHERE c.id = @id /* as array */`;
     profileSelects.set(counts, sql);
   }
-  const v = db.prepare(sql).raw().get({ id: customerId, now }) as ProfileValues | undefined;
+  const v = (await db.prepare(sql).raw().get({ id: customerId, now })) as ProfileValues | undefined;
   if (!v) return null;
   const c: CustomerRow = {
     id: v[0],
@@ -431,9 +442,9 @@ export function userRecordOf(db: Db, customerId: number, now: number): UserRecor
 }
 
 /** Members a customer brought in (level 1), those they brought in (level 2), and the next ring (level 3). */
-export function threeLayer(db: Db, customerId: number, now: number): ThreeLayerRow[] {
+export async function threeLayer(db: Db, customerId: number, now: number): Promise<ThreeLayerRow[]> {
   const { from, to } = beijingMonth(now);
-  const rows = db
+  const rows = (await db
     .prepare(
       `WITH l1 AS (SELECT id, created_at FROM customers WHERE referrer_id = @me),
             l2 AS (SELECT c.id, c.created_at FROM customers c JOIN l1 ON c.referrer_id = l1.id),
@@ -445,11 +456,15 @@ export function threeLayer(db: Db, customerId: number, now: number): ThreeLayerR
        SELECT 3, COUNT(*), TOTAL(created_at >= @from AND created_at < @to) FROM l3
        ORDER BY level`,
     )
-    .all({ me: customerId, from, to }) as Array<{ level: 1 | 2 | 3; total: number; month: number }>;
-  return rows.map((r) => ({
-    level: r.level,
-    count: r.month,
-    total: r.total,
-    amount: yuan(referralRewardSum(db, customerId, r.level, from, to)),
-  }));
+    .all({ me: customerId, from, to })) as Array<{ level: 1 | 2 | 3; total: number; month: number }>;
+  const summary = [];
+  for (const r of rows) {
+    summary.push({
+      level: r.level,
+      count: r.month,
+      total: r.total,
+      amount: yuan(await referralRewardSum(db, customerId, r.level, from, to)),
+    });
+  }
+  return summary;
 }

@@ -73,49 +73,66 @@ const toRecord = (r: AddressRow): AddressRecord => ({
 
 const COLUMNS = 'id, name, phone, address, city, is_default';
 
-export function listAddresses(db: Db, customerId: number): AddressRecord[] {
+export async function listAddresses(db: Db, customerId: number): Promise<AddressRecord[]> {
   return (
-    db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE customer_id = ? ORDER BY id`).all(customerId) as AddressRow[]
+    (await db
+      .prepare(`SELECT ${COLUMNS} FROM addresses WHERE customer_id = ? ORDER BY id`)
+      .all(customerId)) as AddressRow[]
   ).map(toRecord);
 }
 
-export function getAddress(db: Db, customerId: number, id: number): AddressRecord | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND customer_id = ?`).get(id, customerId) as
-    | AddressRow
-    | undefined;
+export async function getAddress(db: Db, customerId: number, id: number): Promise<AddressRecord | null> {
+  const row = (await db
+    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND customer_id = ?`)
+    .get(id, customerId)) as AddressRow | undefined;
   return row ? toRecord(row) : null;
 }
 
 /** The first address a customer saves becomes the default, so checkout has one at once. */
-export function addAddress(db: Db, customerId: number, a: AddressFields, now: number): AddressRecord | null {
-  const { n, defaults } = db
+export async function addAddress(
+  db: Db,
+  customerId: number,
+  a: AddressFields,
+  now: number,
+): Promise<AddressRecord | null> {
+  const { n, defaults } = (await db
     .prepare('SELECT COUNT(*) AS n, TOTAL(is_default) AS defaults FROM addresses WHERE customer_id = ?')
-    .get(customerId) as { n: number; defaults: number };
+    .get(customerId)) as { n: number; defaults: number };
   if (n >= MAX_ADDRESSES) return null;
-  const { lastInsertRowid } = db
+  const lastInsertRowid = await db
     .prepare(
       'INSERT INTO addresses (customer_id, name, phone, address, city, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(customerId, a.name, a.phone, a.address, a.city, defaults > 0 ? 0 : 1, now);
+    .insert(customerId, a.name, a.phone, a.address, a.city, defaults > 0 ? 0 : 1, now);
   return getAddress(db, customerId, Number(lastInsertRowid));
 }
 
-export function editAddress(db: Db, customerId: number, id: number, a: AddressFields): AddressRecord | null {
-  const { changes } = db
+export async function editAddress(
+  db: Db,
+  customerId: number,
+  id: number,
+  a: AddressFields,
+): Promise<AddressRecord | null> {
+  const { changes } = await db
     .prepare('UPDATE addresses SET name = ?, phone = ?, address = ?, city = ? WHERE id = ? AND customer_id = ?')
     .run(a.name, a.phone, a.address, a.city, id, customerId);
-  return changes > 0 ? getAddress(db, customerId, id) : null;
+  return changes > 0 ? await getAddress(db, customerId, id) : null;
 }
 
-export function deleteAddress(db: Db, customerId: number, id: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?').run(id, customerId).changes > 0;
+export async function deleteAddress(db: Db, customerId: number, id: number): Promise<boolean> {
+  return (await db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?').run(id, customerId)).changes > 0;
 }
 
 /** Setting a default clears the previous one first; the unique index allows only one. */
-export function setDefaultAddress(db: Db, customerId: number, id: number, isDefault: boolean): AddressRecord | null {
-  if (!getAddress(db, customerId, id)) return null;
+export async function setDefaultAddress(
+  db: Db,
+  customerId: number,
+  id: number,
+  isDefault: boolean,
+): Promise<AddressRecord | null> {
+  if (!(await getAddress(db, customerId, id))) return null;
   if (isDefault)
-    db.prepare('UPDATE addresses SET is_default = 0 WHERE customer_id = ? AND is_default = 1').run(customerId);
-  db.prepare('UPDATE addresses SET is_default = ? WHERE id = ?').run(isDefault ? 1 : 0, id);
+    await db.prepare('UPDATE addresses SET is_default = 0 WHERE customer_id = ? AND is_default = 1').run(customerId);
+  await db.prepare('UPDATE addresses SET is_default = ? WHERE id = ?').run(isDefault ? 1 : 0, id);
   return getAddress(db, customerId, id);
 }

@@ -102,35 +102,35 @@ const toCard = (r: CardRow): CardRecord => ({
 
 const CARD_COLUMNS = 'id, bank_name, masked_no, holder, address, created_at';
 
-function activeCard(db: Db, customerId: number, id: number): CardRow | undefined {
-  return db
+async function activeCard(db: Db, customerId: number, id: number): Promise<CardRow | undefined> {
+  return (await db
     .prepare(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE id = ? AND customer_id = ? AND removed_at IS NULL`)
-    .get(id, customerId) as CardRow | undefined;
+    .get(id, customerId)) as CardRow | undefined;
 }
 
 /** Runs inside the caller's transaction, so the count and the duplicate check hold for the insert. */
-export function addCard(
+export async function addCard(
   db: Db,
   keys: CardKeys,
   customerId: number,
   card: CheckedCard,
   now: number,
-): Outcome<CardRecord> {
-  const { n } = db
+): Promise<Outcome<CardRecord>> {
+  const { n } = (await db
     .prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE customer_id = ? AND removed_at IS NULL')
-    .get(customerId) as { n: number };
+    .get(customerId)) as { n: number };
   if (n >= MAX_CARDS) return refuse(`最多只能绑定${MAX_CARDS}张银行卡`);
   const hash = cardNumberHash(keys, customerId, card.digits);
-  const taken = db
+  const taken = await db
     .prepare('SELECT 1 FROM bank_cards WHERE customer_id = ? AND number_hash = ? AND removed_at IS NULL')
     .get(customerId, hash);
   if (taken) return refuse('该银行卡已绑定，请勿重复添加');
-  const { lastInsertRowid } = db
+  const lastInsertRowid = await db
     .prepare(
       `INSERT INTO bank_cards (customer_id, bank_name, holder, address, number_cipher, number_hash, masked_no, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
+    .insert(
       customerId,
       card.bank,
       card.holder,
@@ -140,15 +140,17 @@ export function addCard(
       maskCardNumber(card.digits),
       now,
     );
-  return { ok: true, value: toCard(activeCard(db, customerId, Number(lastInsertRowid))!), message: '添加成功' };
+  return { ok: true, value: toCard((await activeCard(db, customerId, Number(lastInsertRowid)))!), message: '添加成功' };
 }
 
 /** The row stays for the withdrawals that name it; the card is gone from the list and from new withdrawals. */
-export function removeCard(db: Db, customerId: number, id: number, now: number): boolean {
+export async function removeCard(db: Db, customerId: number, id: number, now: number): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ? AND customer_id = ? AND removed_at IS NULL')
-      .run(now, id, customerId).changes > 0
+    (
+      await db
+        .prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ? AND customer_id = ? AND removed_at IS NULL')
+        .run(now, id, customerId)
+    ).changes > 0
   );
 }
 
@@ -158,15 +160,20 @@ export interface Page<T> {
 }
 
 /** Oldest first: the card bound first stays the one a withdrawal offers first. */
-export function listCards(db: Db, customerId: number, pageIndex: number, pageSize: number): Page<CardRecord> {
-  const { total } = db
+export async function listCards(
+  db: Db,
+  customerId: number,
+  pageIndex: number,
+  pageSize: number,
+): Promise<Page<CardRecord>> {
+  const { total } = (await db
     .prepare('SELECT COUNT(*) AS total FROM bank_cards WHERE customer_id = ? AND removed_at IS NULL')
-    .get(customerId) as { total: number };
-  const rows = db
+    .get(customerId)) as { total: number };
+  const rows = (await db
     .prepare(
       `SELECT ${CARD_COLUMNS} FROM bank_cards WHERE customer_id = ? AND removed_at IS NULL ORDER BY id LIMIT ? OFFSET ?`,
     )
-    .all(customerId, pageSize, (pageIndex - 1) * pageSize) as CardRow[];
+    .all(customerId, pageSize, (pageIndex - 1) * pageSize)) as CardRow[];
   return { rows: rows.map(toCard), total };
 }
 
@@ -221,8 +228,8 @@ const WITHDRAWAL_SELECT = `
          b.bank_name, b.masked_no, b.holder, b.address, c.phone, c.username
   FROM withdrawals w JOIN bank_cards b ON b.id = w.card_id JOIN customers c ON c.id = w.customer_id`;
 
-function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
-  return db.prepare(`${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined;
+async function withdrawalById(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return (await db.prepare(`${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id)) as WithdrawalRow | undefined;
 }
 
 const yuanText = (fen: number) => String(yuan(fen));
@@ -231,31 +238,31 @@ const yuanText = (fen: number) => String(yuan(fen));
  * Takes the amount off the cash balance and records the withdrawal as waiting. Runs inside the
  * caller's transaction: the balance read and the debit cannot be split by another request.
  */
-export function withdraw(
+export async function withdraw(
   db: Db,
   customerId: number,
   input: { fee: number | string; cardId: number },
   minFen: number,
   now: number,
-): Outcome<WithdrawalRecord> {
+): Promise<Outcome<WithdrawalRecord>> {
   const amount = parseAmount(input.fee);
   if (!amount.ok) return amount;
   const fen = amount.value;
   if (fen < minFen) return refuse(`单笔提现金额不能少于${yuanText(minFen)}元`);
-  const card = activeCard(db, customerId, input.cardId);
+  const card = await activeCard(db, customerId, input.cardId);
   if (!card) return refuse(CARD_NOT_FOUND);
-  const customer = db.prepare('SELECT cash_fen FROM customers WHERE id = ?').get(customerId) as
+  const customer = (await db.prepare('SELECT cash_fen FROM customers WHERE id = ?').get(customerId)) as
     | { cash_fen: number }
     | undefined;
   if (!customer || fen > customer.cash_fen) return refuse('可提现奖励金不足');
   try {
     // A savepoint of its own: should the debit be refused after all, the record goes with it.
-    const id = db.transaction(() => {
-      const { lastInsertRowid } = db
+    const id = await db.transaction(async () => {
+      const lastInsertRowid = await db
         .prepare('INSERT INTO withdrawals (customer_id, card_id, fee_fen, status, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(customerId, card.id, fen, now);
+        .insert(customerId, card.id, fen, now);
       const withdrawalId = Number(lastInsertRowid);
-      moveBalance(db, {
+      await moveBalance(db, {
         customerId,
         account: 'cash',
         fee: -fen,
@@ -264,8 +271,8 @@ export function withdraw(
         at: now,
       });
       return withdrawalId;
-    })();
-    return { ok: true, value: toWithdrawal(withdrawalById(db, id)!), message: '提现申请已提交' };
+    });
+    return { ok: true, value: toWithdrawal((await withdrawalById(db, id))!), message: '提现申请已提交' };
   } catch (error) {
     if (error instanceof InsufficientBalance) return refuse('可提现奖励金不足');
     throw error;
@@ -273,18 +280,20 @@ export function withdraw(
 }
 
 /** Newest first. */
-export function listWithdrawals(
+export async function listWithdrawals(
   db: Db,
   customerId: number,
   pageIndex: number,
   pageSize: number,
-): Page<WithdrawalRecord> {
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE customer_id = ?').get(customerId) as {
+): Promise<Page<WithdrawalRecord>> {
+  const { total } = (await db
+    .prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE customer_id = ?')
+    .get(customerId)) as {
     total: number;
   };
-  const rows = db
+  const rows = (await db
     .prepare(`${WITHDRAWAL_SELECT} WHERE w.customer_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-    .all(customerId, pageSize, (pageIndex - 1) * pageSize) as WithdrawalRow[];
+    .all(customerId, pageSize, (pageIndex - 1) * pageSize)) as WithdrawalRow[];
   return { rows: rows.map(toWithdrawal), total };
 }
 
@@ -292,24 +301,22 @@ export function listWithdrawals(
  * Handles a waiting withdrawal: paid out, or refused with the amount back on the cash balance.
  * Runs inside the caller's transaction; a withdrawal already handled is left as it is.
  */
-export function settleWithdrawal(
+export async function settleWithdrawal(
   db: Db,
   id: number,
   outcome: 'paid' | 'refused',
   now: number,
-): Outcome<WithdrawalRecord> {
-  const row = db.prepare('SELECT customer_id, fee_fen, status FROM withdrawals WHERE id = ?').get(id) as
+): Promise<Outcome<WithdrawalRecord>> {
+  const row = (await db.prepare('SELECT customer_id, fee_fen, status FROM withdrawals WHERE id = ?').get(id)) as
     | { customer_id: number; fee_fen: number; status: number }
     | undefined;
   if (!row) return refuse(WITHDRAWAL_NOT_FOUND);
   if (row.status !== WITHDRAWAL.pending) return refuse('该提现已处理');
-  db.prepare('UPDATE withdrawals SET status = ?, dealt_at = ? WHERE id = ?').run(
-    outcome === 'paid' ? WITHDRAWAL.paid : WITHDRAWAL.refused,
-    now,
-    id,
-  );
+  await db
+    .prepare('UPDATE withdrawals SET status = ?, dealt_at = ? WHERE id = ?')
+    .run(outcome === 'paid' ? WITHDRAWAL.paid : WITHDRAWAL.refused, now, id);
   if (outcome === 'refused') {
-    moveBalance(db, {
+    await moveBalance(db, {
       customerId: row.customer_id,
       account: 'cash',
       fee: row.fee_fen,
@@ -318,19 +325,25 @@ export function settleWithdrawal(
       at: now,
     });
   }
-  return { ok: true, value: toWithdrawal(withdrawalById(db, id)!), message: outcome === 'paid' ? '已打款' : '已退回' };
+  return {
+    ok: true,
+    value: toWithdrawal((await withdrawalById(db, id))!),
+    message: outcome === 'paid' ? '已打款' : '已退回',
+  };
 }
 
 /** The sandbox's stand-in for the bank: every withdrawal waiting longer than `delayMs` is paid out. */
-export function payOutDue(db: Db, now: number, delayMs: number): number {
-  return db
-    .prepare('UPDATE withdrawals SET status = ?, dealt_at = ? WHERE status = ? AND created_at <= ?')
-    .run(WITHDRAWAL.paid, now, WITHDRAWAL.pending, now - delayMs).changes;
+export async function payOutDue(db: Db, now: number, delayMs: number): Promise<number> {
+  return (
+    await db
+      .prepare('UPDATE withdrawals SET status = ?, dealt_at = ? WHERE status = ? AND created_at <= ?')
+      .run(WITHDRAWAL.paid, now, WITHDRAWAL.pending, now - delayMs)
+  ).changes;
 }
 
 /** The sandbox's stand-in for a referral reward arriving, so the cash can be tried out at once. */
-export function creditCash(db: Db, customerId: number, fen: number, now: number): number {
-  return moveBalance(db, {
+export async function creditCash(db: Db, customerId: number, fen: number, now: number): Promise<number> {
+  return await moveBalance(db, {
     customerId,
     account: 'cash',
     fee: fen,

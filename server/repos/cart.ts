@@ -94,14 +94,14 @@ export function parseProductAttr(text: string | null | undefined): Outcome<AttrC
  * attribute's, and no attribute is chosen twice. Gives the value ids in the product's attribute
  * order, the entry's identity together with the product.
  */
-export function resolveChoices(db: Db, productId: number, choices: AttrChoice[]): Outcome<string> {
-  const rows = db
+export async function resolveChoices(db: Db, productId: number, choices: AttrChoice[]): Promise<Outcome<string>> {
+  const rows = (await db
     .prepare(
       `SELECT pa.id AS attrid, pa.attribute_id AS kind, v.id AS vmId
        FROM product_attributes pa JOIN product_attribute_values v ON v.product_attribute_id = pa.id
        WHERE pa.product_id = ? ORDER BY pa.display_order, pa.id`,
     )
-    .all(productId) as Array<{ attrid: number; kind: number; vmId: number }>;
+    .all(productId)) as Array<{ attrid: number; kind: number; vmId: number }>;
   const order = [...new Set(rows.map((r) => r.attrid))];
   const chosen = new Map<number, number>();
   for (const c of choices) {
@@ -128,10 +128,10 @@ interface ValueRow {
 }
 
 /** The attribute lists of many entries in one query, keyed by value id. */
-function valuesById(db: Db, keys: string[]): Map<number, ValueRow> {
+async function valuesById(db: Db, keys: string[]): Promise<Map<number, ValueRow>> {
   const ids = [...new Set(keys.flatMap((k) => (k ? k.split(',').map(Number) : [])))];
   if (ids.length === 0) return new Map();
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT pa.product_id AS productId, v.id AS vmId, v.name AS vmName, v.price_adjustment_fen AS fen, pa.id AS attrid,
          pa.attribute_id AS productattrid, a.name AS attrName
@@ -140,7 +140,7 @@ function valuesById(db: Db, keys: string[]): Map<number, ValueRow> {
        JOIN attributes a ON a.id = pa.attribute_id
        WHERE v.id IN (SELECT value FROM json_each(?))`,
     )
-    .all(JSON.stringify(ids)) as ValueRow[];
+    .all(JSON.stringify(ids))) as ValueRow[];
   return new Map(rows.map((r) => [r.vmId, r]));
 }
 
@@ -190,8 +190,8 @@ const ENTRY_SELECT = `SELECT c.id, c.product_id, c.attr_value_ids, c.quantity, p
       AS picture
   FROM cart_items c JOIN products p ON p.id = c.product_id`;
 
-function toLines(db: Db, rows: EntryRow[]): CartLine[] {
-  const values = valuesById(
+async function toLines(db: Db, rows: EntryRow[]): Promise<CartLine[]> {
+  const values = await valuesById(
     db,
     rows.map((r) => r.attr_value_ids),
   );
@@ -221,26 +221,31 @@ function toLines(db: Db, rows: EntryRow[]): CartLine[] {
 }
 
 /** Newest first, so a product just added shows at the top. Entries made to buy at once are not shown. */
-export function listEntries(db: Db, customerId: number, type: CartType): CartEntry[] {
-  const rows = db
+export async function listEntries(db: Db, customerId: number, type: CartType): Promise<CartEntry[]> {
+  const rows = (await db
     .prepare(`${ENTRY_SELECT} WHERE c.customer_id = ? AND c.cart_type = ? AND c.direct_buy = 0 ORDER BY c.id DESC`)
-    .all(customerId, type) as EntryRow[];
-  return toLines(db, rows).map((l) => l.entry);
+    .all(customerId, type)) as EntryRow[];
+  return (await toLines(db, rows)).map((l) => l.entry);
 }
 
 /**
  * The customer's own entries with these ids, in the order asked. Null when any id is not one of
  * them (someone else's entry, one already ordered, or one of the other list when `type` is given).
  */
-export function linesByIds(db: Db, customerId: number, ids: number[], type?: CartType): CartLine[] | null {
-  const rows = db
+export async function linesByIds(
+  db: Db,
+  customerId: number,
+  ids: number[],
+  type?: CartType,
+): Promise<CartLine[] | null> {
+  const rows = (await db
     .prepare(
       `${ENTRY_SELECT} WHERE c.customer_id = ? AND c.id IN (SELECT value FROM json_each(?))
          AND (? IS NULL OR c.cart_type = ?)`,
     )
-    .all(customerId, JSON.stringify(ids), type ?? null, type ?? null) as EntryRow[];
+    .all(customerId, JSON.stringify(ids), type ?? null, type ?? null)) as EntryRow[];
   if (rows.length !== ids.length) return null;
-  const byId = new Map(toLines(db, rows).map((l) => [l.entry.id, l]));
+  const byId = new Map((await toLines(db, rows)).map((l) => [l.entry.id, l]));
   return ids.map((id) => byId.get(id)!);
 }
 
@@ -260,11 +265,11 @@ export function parseIds(ids: string | number | number[]): number[] | null {
 export const CART_COUNT_SQL =
   '(SELECT COUNT(*) FROM cart_items WHERE customer_id = c.id AND cart_type = 1 AND direct_buy = 0)';
 
-export function countCartEntries(db: Db, customerId: number): number {
+export async function countCartEntries(db: Db, customerId: number): Promise<number> {
   return (
-    db
+    (await db
       .prepare('SELECT COUNT(*) AS n FROM cart_items WHERE customer_id = ? AND cart_type = 1 AND direct_buy = 0')
-      .get(customerId) as {
+      .get(customerId)) as {
       n: number;
     }
   ).n;
@@ -285,51 +290,53 @@ export const QUANTITY_MESSAGE = `购买数量须在1到${MAX_QUANTITY}件之间`
  * orders it, the cart list never shows it, and the cart's own entry of the product stays as it was.
  * Only the newest such entry is kept; an abandoned checkout leaves nothing behind for long.
  */
-export function addEntry(
+export async function addEntry(
   db: Db,
   customerId: number,
   add: { productId: number; type: CartType; amount: number; choices: AttrChoice[]; directBuy?: boolean },
   now: number,
-): Outcome<string> {
+): Promise<Outcome<string>> {
   // Most adds carry no choices: then one statement finds the product and the cart entry it adds to.
-  const product = db
+  const product = (await db
     .prepare(
       `SELECT p.id, p.stock, c.id AS entryId, c.quantity FROM products p
        LEFT JOIN cart_items c ON c.customer_id = ? AND c.cart_type = 1 AND c.product_id = p.id AND c.attr_value_ids = ''
          AND c.direct_buy = 0
        WHERE p.id = ? AND p.published = 1`,
     )
-    .get(customerId, add.productId) as
+    .get(customerId, add.productId)) as
     | { id: number; stock: number; entryId: number | null; quantity: number }
     | undefined;
   if (!product) return { ok: false, message: '商品不存在或已下架' };
   const key: Outcome<string> =
-    add.choices.length === 0 ? { ok: true, value: '', message: '' } : resolveChoices(db, product.id, add.choices);
+    add.choices.length === 0 ? { ok: true, value: '', message: '' } : await resolveChoices(db, product.id, add.choices);
   if (!key.ok) return key;
 
   if (add.type === FAVOURITES) {
-    db.prepare(
-      `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
+    await db
+      .prepare(
+        `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
        VALUES (?, 2, ?, '', 1, ?) ON CONFLICT DO NOTHING`,
-    ).run(customerId, product.id, now);
-    const row = db
+      )
+      .run(customerId, product.id, now);
+    const row = (await db
       .prepare(
         "SELECT id FROM cart_items WHERE customer_id = ? AND cart_type = 2 AND product_id = ? AND attr_value_ids = ''",
       )
-      .get(customerId, product.id) as { id: number };
+      .get(customerId, product.id)) as { id: number };
     return { ok: true, value: String(row.id), message: '收藏成功' };
   }
 
   if (add.amount < 1 || add.amount > MAX_QUANTITY) return { ok: false, message: QUANTITY_MESSAGE };
   if (add.directBuy) {
     if (add.amount > product.stock) return { ok: false, message: stockText(product.stock) };
-    db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND direct_buy = 1').run(customerId);
-    const { lastInsertRowid } = db
+    await db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND direct_buy = 1').run(customerId);
+    const lastInsertRowid = await db
       .prepare(
         `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at, direct_buy)
          VALUES (?, 1, ?, ?, ?, ?, 1)`,
       )
-      .run(customerId, product.id, key.value, add.amount, now);
+      .insert(customerId, product.id, key.value, add.amount, now);
     return { ok: true, value: String(lastInsertRowid), message: '加入购物车成功' };
   }
   const existing =
@@ -337,63 +344,67 @@ export function addEntry(
       ? product.entryId === null
         ? undefined
         : { id: product.entryId, quantity: product.quantity }
-      : (db
+      : ((await db
           .prepare(
             'SELECT id, quantity FROM cart_items WHERE customer_id = ? AND cart_type = 1 AND product_id = ? AND attr_value_ids = ? AND direct_buy = 0',
           )
-          .get(customerId, product.id, key.value) as { id: number; quantity: number } | undefined);
+          .get(customerId, product.id, key.value)) as { id: number; quantity: number } | undefined);
   const quantity = (existing?.quantity ?? 0) + add.amount;
   if (quantity > MAX_QUANTITY)
     return { ok: false, message: `购物车中该商品已有${existing?.quantity}件，${QUANTITY_MESSAGE}` };
   if (quantity > product.stock) return { ok: false, message: stockText(product.stock) };
   if (existing) {
-    db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?').run(quantity, existing.id);
+    await db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?').run(quantity, existing.id);
     return { ok: true, value: String(existing.id), message: '加入购物车成功' };
   }
-  const { lastInsertRowid } = db
+  const lastInsertRowid = await db
     .prepare(
       `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
        VALUES (?, 1, ?, ?, ?, ?)`,
     )
-    .run(customerId, product.id, key.value, quantity, now);
+    .insert(customerId, product.id, key.value, quantity, now);
   return { ok: true, value: String(lastInsertRowid), message: '加入购物车成功' };
 }
 
-export function setQuantity(db: Db, customerId: number, id: number, amount: number): Outcome<number> {
-  const row = db
+export async function setQuantity(db: Db, customerId: number, id: number, amount: number): Promise<Outcome<number>> {
+  const row = (await db
     .prepare(
       `SELECT c.id, p.stock FROM cart_items c JOIN products p ON p.id = c.product_id
        WHERE c.id = ? AND c.customer_id = ? AND c.cart_type = 1 AND c.direct_buy = 0`,
     )
-    .get(id, customerId) as { id: number; stock: number } | undefined;
+    .get(id, customerId)) as { id: number; stock: number } | undefined;
   if (!row) return { ok: false, message: NOT_IN_CART };
   if (!Number.isInteger(amount) || amount < 1 || amount > MAX_QUANTITY) return { ok: false, message: QUANTITY_MESSAGE };
   if (amount > row.stock) return { ok: false, message: stockText(row.stock) };
-  db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?').run(amount, id);
+  await db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?').run(amount, id);
   return { ok: true, value: amount, message: '修改成功' };
 }
 
 export const NOT_IN_CART = '购物车中没有该商品';
 
-export function deleteEntry(db: Db, customerId: number, id: number, type: CartType): boolean {
+export async function deleteEntry(db: Db, customerId: number, id: number, type: CartType): Promise<boolean> {
   return (
-    db.prepare('DELETE FROM cart_items WHERE id = ? AND customer_id = ? AND cart_type = ?').run(id, customerId, type)
-      .changes > 0
+    (
+      await db
+        .prepare('DELETE FROM cart_items WHERE id = ? AND customer_id = ? AND cart_type = ?')
+        .run(id, customerId, type)
+    ).changes > 0
   );
 }
 
-export function deleteByProduct(db: Db, customerId: number, productId: number, type: CartType): boolean {
+export async function deleteByProduct(db: Db, customerId: number, productId: number, type: CartType): Promise<boolean> {
   return (
-    db
-      .prepare('DELETE FROM cart_items WHERE product_id = ? AND customer_id = ? AND cart_type = ?')
-      .run(productId, customerId, type).changes > 0
+    (
+      await db
+        .prepare('DELETE FROM cart_items WHERE product_id = ? AND customer_id = ? AND cart_type = ?')
+        .run(productId, customerId, type)
+    ).changes > 0
   );
 }
 
 /** Ordered entries leave the cart with the order. */
-export function removeEntries(db: Db, customerId: number, ids: number[]): void {
-  db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))').run(
-    customerId,
-    JSON.stringify(ids),
-  );
+export async function removeEntries(db: Db, customerId: number, ids: number[]): Promise<void> {
+  await db
+    .prepare('DELETE FROM cart_items WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .run(customerId, JSON.stringify(ids));
 }

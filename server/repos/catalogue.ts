@@ -126,10 +126,11 @@ const caches = new WeakMap<Db, { version: string; entries: Map<string, unknown> 
  * `compute()`, or what it gave last time for `key` while nothing in the store has changed since.
  * Also used by routes to keep a whole serialized reply.
  */
-export function memo<T>(db: Db, key: string, compute: () => T): T {
+export async function memo<T>(db: Db, key: string, compute: () => Promise<T> | T): Promise<T> {
   // Inside a transaction a later rollback would leave an answer cached that never was.
   if (db.inTransaction) return compute();
-  const version = storeVersion(db);
+  const version = await storeVersion(db);
+  if (version === null) return compute();
   let cache = caches.get(db);
   if (!cache || cache.version !== version) {
     cache = { version, entries: new Map() };
@@ -142,7 +143,7 @@ export function memo<T>(db: Db, key: string, compute: () => T): T {
     cache.entries.set(key, hit);
     return hit as T;
   }
-  const value = compute();
+  const value = await compute();
   // An answer is kept only when its key comes back: most searches are asked once, and keeping every
   // one of them would push the repeated ones out and leave the collector a stream of old answers.
   let asked = seen.get(db);
@@ -272,9 +273,9 @@ export const globalSearchKey = (q: GlobalSearch): string =>
  * keeps the serialized replies of unchanged searches; a second cache of the pages here would only
  * cost every new search more.
  */
-export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
+export async function globalSearch(db: Db, q: GlobalSearch): Promise<Page<ProductSummary>> {
   const index = searchIndexOf(db);
-  const { ids, total } = index.search({
+  const { ids, total } = await index.search({
     category: q.category,
     store: q.store,
     sorting: q.sorting,
@@ -290,7 +291,7 @@ export function globalSearch(db: Db, q: GlobalSearch): Page<ProductSummary> {
   const rows: ProductSummary[] = [];
   for (const id of ids) {
     const listed = index.listedProduct(id);
-    const left = stockOf.get(id) as number | undefined;
+    const left = (await stockOf.get(id)) as number | undefined;
     if (listed && left !== undefined) rows.push(summaryOf(listed, left));
   }
   return { rows, total };
@@ -306,85 +307,86 @@ export interface TagSearch {
 }
 
 /** Products carrying one tag, in the tag's own order. */
-export function searchTagged(db: Db, q: TagSearch): Page<ProductSummary> {
+export async function searchTagged(db: Db, q: TagSearch): Promise<Page<ProductSummary>> {
   const key = `t|${q.tagId}|${q.categoryId ?? 0}|${q.pageIndex}|${q.pageSize}|${termsOf(q.keywords).join(' ')}`;
-  return memo(db, key, () => runTagSearch(db, q));
+  return await memo(db, key, async () => await runTagSearch(db, q));
 }
 
-function runTagSearch(db: Db, q: TagSearch): Page<ProductSummary> {
+async function runTagSearch(db: Db, q: TagSearch): Promise<Page<ProductSummary>> {
   const f = productFilter({ categoryId: q.categoryId ?? 0, keywords: q.keywords });
   f.where.push('t.tag_id = ?');
   f.params.push(q.tagId);
   const from = 'product_tags t JOIN products p ON p.id = t.product_id';
   const where = f.where.join(' AND ');
-  const total = (stmt(db, `${f.cte}SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...f.params) as { n: number })
-    .n;
-  const rows = stmt(
+  const total = (
+    (await stmt(db, `${f.cte}SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...f.params)) as { n: number }
+  ).n;
+  const rows = (await stmt(
     db,
     `${f.cte}SELECT ${SUMMARY_COLUMNS} FROM ${from} WHERE ${where} ORDER BY t.display_order, p.id LIMIT ? OFFSET ?`,
-  ).all(...f.params, q.pageSize, (q.pageIndex - 1) * q.pageSize) as SummaryRow[];
+  ).all(...f.params, q.pageSize, (q.pageIndex - 1) * q.pageSize)) as SummaryRow[];
   return { rows: rows.map(toSummary), total };
 }
 
 /** The home page's hand-picked products. */
-export function listSelection(db: Db): ProductSummary[] {
-  return memo(db, 'selection', () => runSelection(db));
+export async function listSelection(db: Db): Promise<ProductSummary[]> {
+  return await memo(db, 'selection', async () => await runSelection(db));
 }
 
-function runSelection(db: Db): ProductSummary[] {
-  const rows = stmt(
+async function runSelection(db: Db): Promise<ProductSummary[]> {
+  const rows = (await stmt(
     db,
     `SELECT ${SUMMARY_COLUMNS} FROM selection_products s JOIN products p ON p.id = s.product_id
      WHERE p.published = 1 ORDER BY s.display_order, p.id`,
-  ).all() as SummaryRow[];
+  ).all()) as SummaryRow[];
   return rows.map(toSummary);
 }
 
 /** One page of a content position; `pageIndex` counts from 0, as the app sends it. */
-export function listContent(
+export async function listContent(
   db: Db,
   q: { position: number; pageIndex: number; pageSize: number; keywords: string | null | undefined },
-): ContentItem[] {
+): Promise<ContentItem[]> {
   const terms = termsOf(q.keywords);
   const key = `c|${q.position}|${q.pageIndex}|${q.pageSize}|${terms.join(' ')}`;
-  return memo(db, key, () => runContent(db, q, terms));
+  return await memo(db, key, async () => await runContent(db, q, terms));
 }
 
-function runContent(
+async function runContent(
   db: Db,
   q: { position: number; pageIndex: number; pageSize: number },
   terms: string[],
-): ContentItem[] {
+): Promise<ContentItem[]> {
   const where = ['position = ?', ...terms.map(() => "title LIKE ? ESCAPE '\\'")].join(' AND ');
-  return stmt(
+  return (await stmt(
     db,
     `SELECT id, position AS categoryId, title, cover_pic AS coverPic, content_type AS contenttype,
        action_params AS actionparams, game_url AS gameurl, display_order AS displayorder
      FROM content_items WHERE ${where} ORDER BY display_order, id LIMIT ? OFFSET ?`,
-  ).all(q.position, ...terms.map(containsPattern), q.pageSize, q.pageIndex * q.pageSize) as ContentItem[];
+  ).all(q.position, ...terms.map(containsPattern), q.pageSize, q.pageIndex * q.pageSize)) as ContentItem[];
 }
 
-export function listHotKeywords(db: Db): Array<{ Keyword: string }> {
-  return memo(db, 'keywords', () => runHotKeywords(db));
+export async function listHotKeywords(db: Db): Promise<Array<{ Keyword: string }>> {
+  return await memo(db, 'keywords', async () => await runHotKeywords(db));
 }
 
-function runHotKeywords(db: Db): Array<{ Keyword: string }> {
-  return stmt(db, 'SELECT keyword AS Keyword FROM search_keywords ORDER BY display_order, id').all() as Array<{
+async function runHotKeywords(db: Db): Promise<Array<{ Keyword: string }>> {
+  return (await stmt(db, 'SELECT keyword AS Keyword FROM search_keywords ORDER BY display_order, id').all()) as Array<{
     Keyword: string;
   }>;
 }
 
 /** The whole tree as a flat list, the root included. */
-export function listCategories(db: Db): CategoryRecord[] {
-  return memo(db, 'categories', () => runCategories(db));
+export async function listCategories(db: Db): Promise<CategoryRecord[]> {
+  return await memo(db, 'categories', async () => await runCategories(db));
 }
 
-function runCategories(db: Db): CategoryRecord[] {
-  return stmt(
+async function runCategories(db: Db): Promise<CategoryRecord[]> {
+  return (await stmt(
     db,
     `SELECT id AS Id, parent_id AS ParentCategoryId, name AS Name, image_url AS ImageUrl, display_order AS DisplayOrder
      FROM categories ORDER BY display_order, id`,
-  ).all() as CategoryRecord[];
+  ).all()) as CategoryRecord[];
 }
 
 interface ProductRow extends SummaryRow {
@@ -413,19 +415,20 @@ export function adjustmentText(fen: number): string {
 }
 
 /** A published product with its pictures and attributes; `collect` is left to the caller. */
-export function getProduct(db: Db, id: number): Omit<ProductRecord, 'collect'> | null {
-  const p = stmt(
+export async function getProduct(db: Db, id: number): Promise<Omit<ProductRecord, 'collect'> | null> {
+  const p = (await stmt(
     db,
     `SELECT p.id, p.name, p.price_fen, p.old_price_fen, p.stock, p.deliver_gold_coin, p.deliver_gold_peas,
        p.gold_coin_fen, p.gold_coin_name, NULL AS picture, p.short_desc, p.full_desc, p.category_id, p.store,
        p.is_voucher, p.need_ship
      FROM products p WHERE p.id = ? AND p.published = 1`,
-  ).get(id) as ProductRow | undefined;
+  ).get(id)) as ProductRow | undefined;
   if (!p) return null;
-  const pictures = stmt(db, 'SELECT id, url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id').all(
-    id,
-  ) as Array<{ id: number; url: string }>;
-  const attrRows = stmt(
+  const pictures = (await stmt(
+    db,
+    'SELECT id, url FROM product_pictures WHERE product_id = ? ORDER BY display_order, id',
+  ).all(id)) as Array<{ id: number; url: string }>;
+  const attrRows = (await stmt(
     db,
     `SELECT pa.id AS mapping_id, pa.attribute_id, a.name AS attribute_name, v.id AS value_id, v.name AS value_name,
        v.price_adjustment_fen, v.is_preselected
@@ -434,7 +437,7 @@ export function getProduct(db: Db, id: number): Omit<ProductRecord, 'collect'> |
      LEFT JOIN product_attribute_values v ON v.product_attribute_id = pa.id
      WHERE pa.product_id = ?
      ORDER BY pa.display_order, pa.id, v.display_order, v.id`,
-  ).all(id) as AttributeRow[];
+  ).all(id)) as AttributeRow[];
   const attributes: AttributeRecord[] = [];
   for (const r of attrRows) {
     let attr = attributes[attributes.length - 1];
@@ -476,35 +479,46 @@ export function getProduct(db: Db, id: number): Omit<ProductRecord, 'collect'> |
 }
 
 /** Whether the product is in the customer's favourites (kept with the cart entries, type 2). */
-export function isFavourite(db: Db, customerId: number, productId: number): boolean {
+export async function isFavourite(db: Db, customerId: number, productId: number): Promise<boolean> {
   return (
-    stmt(db, 'SELECT 1 FROM cart_items WHERE product_id = ? AND cart_type = 2 AND customer_id = ?').get(
+    (await stmt(db, 'SELECT 1 FROM cart_items WHERE product_id = ? AND cart_type = 2 AND customer_id = ?').get(
       productId,
       customerId,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Writing (seed and test fixtures)
 
-export function insertCategory(
+export async function insertCategory(
   db: Db,
   c: { id?: number; parentId: number; name: string; imageUrl: string; displayOrder: number },
-): number {
-  const r = stmt(
-    db,
-    'INSERT INTO categories (id, parent_id, name, image_url, display_order) VALUES (?, ?, ?, ?, ?)',
-  ).run(c.id ?? null, c.parentId, c.name, c.imageUrl, c.displayOrder);
-  return Number(r.lastInsertRowid);
+): Promise<number> {
+  if (c.id === undefined) {
+    return stmt(db, 'INSERT INTO categories (parent_id, name, image_url, display_order) VALUES (?, ?, ?, ?)').insert(
+      c.parentId,
+      c.name,
+      c.imageUrl,
+      c.displayOrder,
+    );
+  }
+  await stmt(db, 'INSERT INTO categories (id, parent_id, name, image_url, display_order) VALUES (?, ?, ?, ?, ?)').run(
+    c.id,
+    c.parentId,
+    c.name,
+    c.imageUrl,
+    c.displayOrder,
+  );
+  return c.id;
 }
 
-export function insertAttributeKind(db: Db, id: number, name: string): void {
-  stmt(db, 'INSERT INTO attributes (id, name) VALUES (?, ?)').run(id, name);
+export async function insertAttributeKind(db: Db, id: number, name: string): Promise<void> {
+  await stmt(db, 'INSERT INTO attributes (id, name) VALUES (?, ?)').run(id, name);
 }
 
-export function insertTag(db: Db, id: number, name: string): void {
-  stmt(db, 'INSERT INTO tags (id, name) VALUES (?, ?)').run(id, name);
+export async function insertTag(db: Db, id: number, name: string): Promise<void> {
+  await stmt(db, 'INSERT INTO tags (id, name) VALUES (?, ?)').run(id, name);
 }
 
 export interface NewAttribute {
@@ -546,17 +560,17 @@ export function goldCoinLine(attributes: NewAttribute[] | undefined): { fen: num
   return chosen ? { fen: chosen.adjustmentFen, name: chosen.name } : null;
 }
 
-export function insertProduct(db: Db, p: NewProduct): number {
+export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
   const voucher = p.isVoucher ?? p.store === STORE.cardCoupon;
   const gold = goldCoinLine(p.attributes);
   const id = Number(
-    stmt(
+    await stmt(
       db,
       `INSERT INTO products (category_id, store, name, short_desc, full_desc, price_fen, old_price_fen,
          deliver_gold_coin, deliver_gold_peas, gold_coin_fen, gold_coin_name, stock, is_voucher, need_ship,
          published, sales, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    ).insert(
       p.categoryId,
       p.store,
       p.name,
@@ -574,14 +588,14 @@ export function insertProduct(db: Db, p: NewProduct): number {
       p.published === false ? 0 : 1,
       p.sales ?? 0,
       p.createdAt,
-    ).lastInsertRowid,
+    ),
   );
   const addChar = stmt(db, 'INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
-  for (const ch of nameChars(p.name)) addChar.run(ch, id);
+  for (const ch of nameChars(p.name)) await addChar.run(ch, id);
   const addPicture = stmt(db, 'INSERT INTO product_pictures (product_id, url, display_order) VALUES (?, ?, ?)');
-  (p.pictures ?? []).forEach((url, i) => {
-    addPicture.run(id, url, i);
-  });
+  for (const [i, url] of (p.pictures ?? []).entries()) {
+    await addPicture.run(id, url, i);
+  }
   const addAttribute = stmt(
     db,
     'INSERT INTO product_attributes (product_id, attribute_id, display_order) VALUES (?, ?, ?)',
@@ -591,25 +605,25 @@ export function insertProduct(db: Db, p: NewProduct): number {
     `INSERT INTO product_attribute_values (product_attribute_id, name, price_adjustment_fen, is_preselected, display_order)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  (p.attributes ?? []).forEach((a, i) => {
-    const mapping = Number(addAttribute.run(id, a.attributeId, i).lastInsertRowid);
-    a.values.forEach((v, j) => {
-      addValue.run(mapping, v.name, v.adjustmentFen, v.preselected ? 1 : 0, j);
-    });
-  });
-  for (const t of p.tags ?? []) tagProduct(db, t.tagId, id, t.displayOrder ?? 0);
+  for (const [i, a] of (p.attributes ?? []).entries()) {
+    const mapping = Number(await addAttribute.insert(id, a.attributeId, i));
+    for (const [j, v] of a.values.entries()) {
+      await addValue.run(mapping, v.name, v.adjustmentFen, v.preselected ? 1 : 0, j);
+    }
+  }
+  for (const t of p.tags ?? []) await tagProduct(db, t.tagId, id, t.displayOrder ?? 0);
   return id;
 }
 
-export function tagProduct(db: Db, tagId: number, productId: number, displayOrder: number): void {
-  stmt(db, 'INSERT INTO product_tags (tag_id, product_id, display_order) VALUES (?, ?, ?)').run(
+export async function tagProduct(db: Db, tagId: number, productId: number, displayOrder: number): Promise<void> {
+  await stmt(db, 'INSERT INTO product_tags (tag_id, product_id, display_order) VALUES (?, ?, ?)').run(
     tagId,
     productId,
     displayOrder,
   );
 }
 
-export function insertContentItem(
+export async function insertContentItem(
   db: Db,
   c: {
     position: number;
@@ -620,19 +634,21 @@ export function insertContentItem(
     gameUrl?: string;
     displayOrder: number;
   },
-): number {
-  const r = stmt(
+): Promise<number> {
+  return stmt(
     db,
     `INSERT INTO content_items (position, title, cover_pic, content_type, action_params, game_url, display_order)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.position, c.title, c.coverPic, c.contentType, c.actionParams ?? null, c.gameUrl ?? '', c.displayOrder);
-  return Number(r.lastInsertRowid);
+  ).insert(c.position, c.title, c.coverPic, c.contentType, c.actionParams ?? null, c.gameUrl ?? '', c.displayOrder);
 }
 
-export function insertKeyword(db: Db, keyword: string, displayOrder: number): void {
-  stmt(db, 'INSERT INTO search_keywords (keyword, display_order) VALUES (?, ?)').run(keyword, displayOrder);
+export async function insertKeyword(db: Db, keyword: string, displayOrder: number): Promise<void> {
+  await stmt(db, 'INSERT INTO search_keywords (keyword, display_order) VALUES (?, ?)').run(keyword, displayOrder);
 }
 
-export function addToSelection(db: Db, productId: number, displayOrder: number): void {
-  stmt(db, 'INSERT INTO selection_products (product_id, display_order) VALUES (?, ?)').run(productId, displayOrder);
+export async function addToSelection(db: Db, productId: number, displayOrder: number): Promise<void> {
+  await stmt(db, 'INSERT INTO selection_products (product_id, display_order) VALUES (?, ?)').run(
+    productId,
+    displayOrder,
+  );
 }

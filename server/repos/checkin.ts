@@ -36,15 +36,15 @@ export interface Calendar {
   checkinData: DayCell[];
 }
 
-function signedDays(db: Db, customerId: number, from: string, to: string): Set<string> {
-  const rows = db
+async function signedDays(db: Db, customerId: number, from: string, to: string): Promise<Set<string>> {
+  const rows = (await db
     .prepare('SELECT day FROM checkins WHERE customer_id = ? AND day >= ? AND day <= ?')
-    .all(customerId, from, to) as Array<{ day: string }>;
+    .all(customerId, from, to)) as Array<{ day: string }>;
   return new Set(rows.map((r) => r.day));
 }
 
 /** This month's grid, whole weeks from Sunday to Saturday, with the days already signed. */
-export function monthCalendar(db: Db, customerId: number, now: number): Calendar {
+export async function monthCalendar(db: Db, customerId: number, now: number): Promise<Calendar> {
   const today = new Date(now + BEIJING_OFFSET_MS);
   const year = today.getUTCFullYear();
   const month = today.getUTCMonth();
@@ -57,7 +57,7 @@ export function monthCalendar(db: Db, customerId: number, now: number): Calendar
     const d = new Date(t);
     return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
   };
-  const signed = signedDays(db, customerId, label(start), label(end));
+  const signed = await signedDays(db, customerId, label(start), label(end));
   const checkinData: DayCell[] = [];
   for (let t = start; t <= end; t += DAY_MS) {
     const key = label(t);
@@ -83,38 +83,38 @@ export function monthCalendar(db: Db, customerId: number, now: number): Calendar
  * customer and day; a second try returns null. The deadline is stored the way the app reads it
  * (it subtracts eight hours for Beijing time).
  */
-export function checkIn(db: Db, customerId: number, now: number): { CheckinDate: string; reward: number } | null {
-  return db
-    .transaction(() => {
-      const day = beijingDay(now);
-      const customer = db.prepare('SELECT redpacket_fen FROM customers WHERE id = ?').get(customerId) as
-        | { redpacket_fen: number }
-        | undefined;
-      if (!customer) return null;
-      const reward = checkinRewardFen(customer.redpacket_fen);
-      const inserted = db
-        .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
-        .run(customerId, day, reward, now);
-      if (inserted.changes === 0) return null;
-      db.prepare('UPDATE customers SET redpacket_fen = ?, signed_on_utc = ? WHERE id = ?').run(
-        reward,
-        now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS,
+export async function checkIn(
+  db: Db,
+  customerId: number,
+  now: number,
+): Promise<{ CheckinDate: string; reward: number } | null> {
+  return await db.transaction(async () => {
+    const day = beijingDay(now);
+    const customer = (await db.prepare('SELECT redpacket_fen FROM customers WHERE id = ?').get(customerId)) as
+      | { redpacket_fen: number }
+      | undefined;
+    if (!customer) return null;
+    const reward = checkinRewardFen(customer.redpacket_fen);
+    const inserted = await db
+      .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
+      .run(customerId, day, reward, now);
+    if (inserted.changes === 0) return null;
+    await db
+      .prepare('UPDATE customers SET redpacket_fen = ?, signed_on_utc = ? WHERE id = ?')
+      .run(reward, now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS, customerId);
+    const cause = `checkin:${day}`;
+    await moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
+    await moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
+    await postMessage(
+      db,
+      {
         customerId,
-      );
-      const cause = `checkin:${day}`;
-      moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
-      moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
-      postMessage(
-        db,
-        {
-          customerId,
-          category: MESSAGE_CATEGORY.system,
-          title: '签到成功',
-          message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
-        },
-        now,
-      );
-      return { CheckinDate: day, reward: reward / 100 };
-    })
-    .immediate();
+        category: MESSAGE_CATEGORY.system,
+        title: '签到成功',
+        message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
+      },
+      now,
+    );
+    return { CheckinDate: day, reward: reward / 100 };
+  });
 }

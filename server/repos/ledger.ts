@@ -37,34 +37,38 @@ export interface Movement {
  * (a movement is always part of some larger piece of work that must stand or fall with it). Never lets a
  * balance go below zero. Returns the balance after the movement.
  */
-export function moveBalance(db: Db, m: Movement): number {
+export async function moveBalance(db: Db, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.fee)) throw new Error(`fee must be an integer, got ${m.fee}`);
   if (!db.inTransaction) throw new Error('moveBalance runs inside a transaction');
   const column = ACCOUNTS[m.account].column;
-  const row = db
+  const row = (await db
     .prepare(
       `UPDATE customers SET ${column} = ${column} + @fee WHERE id = @id AND ${column} + @fee >= 0 RETURNING ${column} AS balance`,
     )
-    .get({ id: m.customerId, fee: m.fee }) as { balance: number } | undefined;
+    .get({ id: m.customerId, fee: m.fee })) as { balance: number } | undefined;
   if (!row) throw new InsufficientBalance(m.account);
   if (m.fee !== 0) {
-    db.prepare(
-      `INSERT INTO ledger_entries (customer_id, acc_type, fee, balance, message, cause, created_at)
+    await db
+      .prepare(
+        `INSERT INTO ledger_entries (customer_id, acc_type, fee, balance, message, cause, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.customerId, ACCOUNTS[m.account].accType, m.fee, row.balance, m.message, m.cause, m.at);
+      )
+      .run(m.customerId, ACCOUNTS[m.account].accType, m.fee, row.balance, m.message, m.cause, m.at);
   }
   return row.balance;
 }
 
 /** The opening rows of a new customer who starts with balances (seeded accounts). */
-export function openLedger(db: Db, customerId: number, at: number): void {
-  const c = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as Record<string, number>;
+export async function openLedger(db: Db, customerId: number, at: number): Promise<void> {
+  const c = (await db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId)) as Record<string, number>;
   for (const { accType, column } of Object.values(ACCOUNTS)) {
     if (c[column] !== 0) {
-      db.prepare(
-        `INSERT INTO ledger_entries (customer_id, acc_type, fee, balance, message, cause, created_at)
+      await db
+        .prepare(
+          `INSERT INTO ledger_entries (customer_id, acc_type, fee, balance, message, cause, created_at)
          VALUES (?, ?, ?, ?, '期初余额', 'opening', ?)`,
-      ).run(customerId, accType, c[column], c[column], at);
+        )
+        .run(customerId, accType, c[column], c[column], at);
     }
   }
 }
@@ -81,19 +85,19 @@ export interface LedgerMismatch {
  * Every balance that its ledger does not explain: the newest row must equal the balance, and the fees
  * must add up to it (the opening row carries whatever the balance held before the ledger began).
  */
-export function auditLedger(db: Db): LedgerMismatch[] {
+export async function auditLedger(db: Db): Promise<LedgerMismatch[]> {
   const out: LedgerMismatch[] = [];
   for (const [account, { accType, column }] of Object.entries(ACCOUNTS) as Array<
     [Account, (typeof ACCOUNTS)[Account]]
   >) {
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT c.id AS customerId, c.${column} AS balance,
            (SELECT balance FROM ledger_entries WHERE customer_id = c.id AND acc_type = ${accType} ORDER BY id DESC LIMIT 1) AS newest,
            (SELECT COALESCE(SUM(fee), 0) FROM ledger_entries WHERE customer_id = c.id AND acc_type = ${accType}) AS sum
          FROM customers c`,
       )
-      .all() as Array<Omit<LedgerMismatch, 'account'>>;
+      .all()) as Array<Omit<LedgerMismatch, 'account'>>;
     for (const r of rows) {
       if (r.sum !== r.balance || (r.newest ?? 0) !== r.balance) out.push({ ...r, account });
     }

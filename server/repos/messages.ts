@@ -10,8 +10,8 @@ export interface MessageCategoryRecord {
 }
 
 /** Every category, each with the customer's own latest message in it and its date. */
-export function messageCategories(db: Db, customerId: number): MessageCategoryRecord[] {
-  const rows = db
+export async function messageCategories(db: Db, customerId: number): Promise<MessageCategoryRecord[]> {
+  const rows = (await db
     .prepare(
       `SELECT c.id, c.name, c.icon, m.message, m.created_at
        FROM message_categories c
@@ -20,7 +20,7 @@ export function messageCategories(db: Db, customerId: number): MessageCategoryRe
        )
        ORDER BY c.display_order, c.id`,
     )
-    .all(customerId) as Array<{
+    .all(customerId)) as Array<{
     id: number;
     name: string;
     icon: string;
@@ -36,8 +36,8 @@ export function messageCategories(db: Db, customerId: number): MessageCategoryRe
   }));
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM message_categories WHERE id = ?').get(id) !== undefined;
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM message_categories WHERE id = ?').get(id)) !== undefined;
 }
 
 export interface MessageRecord {
@@ -50,20 +50,20 @@ export interface MessageRecord {
 }
 
 /** One page of a category's messages of this customer, newest first. */
-export function listMessages(
+export async function listMessages(
   db: Db,
   customerId: number,
   q: { categoryId: number; pageIndex: number; pageSize: number },
-): { rows: MessageRecord[]; total: number } {
-  const { n } = db
+): Promise<{ rows: MessageRecord[]; total: number }> {
+  const { n } = (await db
     .prepare('SELECT COUNT(*) AS n FROM messages WHERE customer_id = ? AND category_id = ?')
-    .get(customerId, q.categoryId) as { n: number };
-  const rows = db
+    .get(customerId, q.categoryId)) as { n: number };
+  const rows = (await db
     .prepare(
       `SELECT id, title, message, link_label, link_id, created_at FROM messages
        WHERE customer_id = ? AND category_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(customerId, q.categoryId, q.pageSize, (q.pageIndex - 1) * q.pageSize) as Array<{
+    .all(customerId, q.categoryId, q.pageSize, (q.pageIndex - 1) * q.pageSize)) as Array<{
     id: number;
     title: string;
     message: string;

@@ -32,27 +32,30 @@ async function readyBuyer(productId: number) {
 describe('order codes', () => {
   it('stay unique when two orders in the same second draw the same random part', async () => {
     t = await makeTestApp();
-    const productId = t.ctx.db
+    const productId = (await t.ctx.db
       .prepare('SELECT id FROM products WHERE stock > 10 AND store = 0 AND gold_coin_fen IS NULL LIMIT 1')
       .pluck()
-      .get() as number;
+      .get()) as number;
     const a = await readyBuyer(productId);
     const b = await readyBuyer(productId);
     vi.mocked(randomInt)
       .mockReturnValueOnce(4242 as never)
       .mockReturnValueOnce(4242 as never);
-    const place = (x: typeof a) =>
-      placeOrder(
+    const place = async (x: typeof a) =>
+      await placeOrder(
         t.ctx.db,
         x.customerId,
         { ids: [x.entry], addressId: x.addressId, paymentMethod: 'Payments.WePay', useGoldPeas: false, voucherId: 0 },
         { shippingFeeFen: 1000, includeShipFeeFen: 9900 },
         t.clock.now(),
       );
-    const first = place(a);
-    const second = place(b);
+    const first = await place(a);
+    const second = await place(b);
     expect([first.ok, second.ok]).toEqual([true, true]);
-    const codes = t.ctx.db.prepare('SELECT order_code FROM orders ORDER BY id DESC LIMIT 2').pluck().all() as string[];
+    const codes = (await t.ctx.db
+      .prepare('SELECT order_code FROM orders ORDER BY id DESC LIMIT 2')
+      .pluck()
+      .all()) as string[];
     expect(new Set(codes).size).toBe(2);
     expect(codes.some((c) => c.endsWith('004242'))).toBe(true);
   });

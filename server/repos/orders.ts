@@ -57,21 +57,28 @@ export function statusText(s: OrderState): string {
 export const ORDER_NOT_FOUND = '订单不存在';
 
 /** Tells the customer what happened to an order; the message links to its details. */
-function orderMessage(db: Db, customerId: number, orderId: number, title: string, message: string, at: number): void {
-  postMessage(
+async function orderMessage(
+  db: Db,
+  customerId: number,
+  orderId: number,
+  title: string,
+  message: string,
+  at: number,
+): Promise<void> {
+  await postMessage(
     db,
     { customerId, category: MESSAGE_CATEGORY.order, title, message, link: { label: '订单详情', id: orderId } },
     at,
   );
 }
 
-const paidMessage = (db: Db, customerId: number, orderId: number, at: number) =>
-  orderMessage(db, customerId, orderId, '订单支付成功', `您的订单${orderId}已支付成功，我们将尽快为您发货。`, at);
+const paidMessage = async (db: Db, customerId: number, orderId: number, at: number) =>
+  await orderMessage(db, customerId, orderId, '订单支付成功', `您的订单${orderId}已支付成功，我们将尽快为您发货。`, at);
 
 // ---------------------------------------------------------------------------------------------
 // Coins and beans an order spends, and gives back when it is cancelled.
 
-export function moveBalances(
+export async function moveBalances(
   db: Db,
   customerId: number,
   coins: number,
@@ -79,9 +86,9 @@ export function moveBalances(
   message: string,
   cause: string,
   at: number,
-): void {
-  if (coins !== 0) moveBalance(db, { customerId, account: 'coins', fee: coins, message, cause, at });
-  if (peas !== 0) moveBalance(db, { customerId, account: 'beans', fee: peas, message, cause, at });
+): Promise<void> {
+  if (coins !== 0) await moveBalance(db, { customerId, account: 'coins', fee: coins, message, cause, at });
+  if (peas !== 0) await moveBalance(db, { customerId, account: 'beans', fee: peas, message, cause, at });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -105,14 +112,14 @@ const WELCOME: Array<{ key: string; name: string; priceFen: number; minPriceFen:
  * Every customer gets the welcome coupons once, the first time anything looks at their coupons;
  * there is no hook on sign-up, and this way older accounts get them too.
  */
-export function ensureWelcomeVouchers(db: Db, customerId: number, now: number): void {
+export async function ensureWelcomeVouchers(db: Db, customerId: number, now: number): Promise<void> {
   // Once granted they stay granted: the profile asks on every call, the store only the first time.
   const granted = welcomed.get(db) ?? new Set<number>();
   welcomed.set(db, granted);
   if (granted.has(customerId)) return;
-  const { n } = db
+  const { n } = (await db
     .prepare("SELECT COUNT(*) AS n FROM vouchers WHERE customer_id = ? AND grant_key LIKE 'welcome-%'")
-    .get(customerId) as { n: number };
+    .get(customerId)) as { n: number };
   if (n >= WELCOME.length) {
     if (!db.inTransaction) granted.add(customerId);
     return;
@@ -122,7 +129,7 @@ export function ensureWelcomeVouchers(db: Db, customerId: number, now: number): 
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
   for (const w of WELCOME) {
-    insert.run(customerId, w.name, w.priceFen, w.minPriceFen, now, now + WELCOME_DAYS * DAY_MS, w.key, now);
+    await insert.run(customerId, w.name, w.priceFen, w.minPriceFen, now, now + WELCOME_DAYS * DAY_MS, w.key, now);
   }
   // Remembered only once the rows are written for good: a grant inside a transaction may still be undone.
   if (!db.inTransaction) granted.add(customerId);
@@ -139,13 +146,13 @@ export interface NewVoucher {
   usedAt?: number | null;
 }
 
-export function insertVoucher(db: Db, customerId: number, v: NewVoucher, now: number): number {
-  const { lastInsertRowid } = db
+export async function insertVoucher(db: Db, customerId: number, v: NewVoucher, now: number): Promise<number> {
+  const lastInsertRowid = await db
     .prepare(
       `INSERT INTO vouchers (customer_id, name, price_fen, min_price_fen, starts_at, ends_at, used_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(customerId, v.name, v.priceFen, v.minPriceFen, v.startsAt, v.endsAt, v.usedAt ?? null, now);
+    .insert(customerId, v.name, v.priceFen, v.minPriceFen, v.startsAt, v.endsAt, v.usedAt ?? null, now);
   return Number(lastInsertRowid);
 }
 
@@ -158,10 +165,10 @@ interface VoucherRow {
 
 const USABLE = 'customer_id = @customerId AND used_at IS NULL AND starts_at <= @now AND ends_at > @now';
 
-export function usableVouchers(db: Db, customerId: number, now: number): VoucherOption[] {
-  const rows = db
+export async function usableVouchers(db: Db, customerId: number, now: number): Promise<VoucherOption[]> {
+  const rows = (await db
     .prepare(`SELECT id, name, price_fen, min_price_fen FROM vouchers WHERE ${USABLE} ORDER BY price_fen DESC, id`)
-    .all({ customerId, now }) as VoucherRow[];
+    .all({ customerId, now })) as VoucherRow[];
   return rows.map((r) => ({ Id: r.id, Name: r.name, Price: yuan(r.price_fen), MinPrice: yuan(r.min_price_fen) }));
 }
 
@@ -169,15 +176,17 @@ export function usableVouchers(db: Db, customerId: number, now: number): Voucher
 export const USABLE_COUNT_SQL = `(SELECT COUNT(*) FROM vouchers WHERE customer_id = c.id AND used_at IS NULL
   AND starts_at <= @now AND ends_at > @now)`;
 
-export function countUsableVouchers(db: Db, customerId: number, now: number): number {
-  ensureWelcomeVouchers(db, customerId, now);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM vouchers WHERE ${USABLE}`).get({ customerId, now }) as { n: number }).n;
+export async function countUsableVouchers(db: Db, customerId: number, now: number): Promise<number> {
+  await ensureWelcomeVouchers(db, customerId, now);
+  return (
+    (await db.prepare(`SELECT COUNT(*) AS n FROM vouchers WHERE ${USABLE}`).get({ customerId, now })) as { n: number }
+  ).n;
 }
 
-function usableVoucher(db: Db, customerId: number, id: number, now: number): VoucherRow | undefined {
-  return db
+async function usableVoucher(db: Db, customerId: number, id: number, now: number): Promise<VoucherRow | undefined> {
+  return (await db
     .prepare(`SELECT id, name, price_fen, min_price_fen FROM vouchers WHERE id = @id AND ${USABLE}`)
-    .get({ id, customerId, now }) as VoucherRow | undefined;
+    .get({ id, customerId, now })) as VoucherRow | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -219,19 +228,19 @@ function offShelf(lines: CartLine[]): string[] {
 /** The product's options changed and the value chosen is gone: pricing the line without it would sell something else. */
 export const CHOICE_GONE = '所选规格已失效，请重新选择';
 
-export function checkoutQuote(
+export async function checkoutQuote(
   db: Db,
   customerId: number,
   ids: number[],
   rule: DeliveryRule,
   now: number,
-): Outcome<CheckoutQuote> {
-  const lines = linesByIds(db, customerId, ids, CART);
+): Promise<Outcome<CheckoutQuote>> {
+  const lines = await linesByIds(db, customerId, ids, CART);
   if (!lines) return { ok: false, message: NOT_IN_CART };
   const gone = offShelf(lines);
   if (gone.length > 0) return { ok: false, message: gone.join('，') };
   const goods = priceGoods(lines.map(toPriced), rule);
-  ensureWelcomeVouchers(db, customerId, now);
+  await ensureWelcomeVouchers(db, customerId, now);
   return {
     ok: true,
     message: '',
@@ -242,10 +251,10 @@ export function checkoutQuote(
         needship: l.needShip ? 1 : 0,
         stockquantity: l.stock,
       })),
-      vouchers: goods.couponsAllowed ? usableVouchers(db, customerId, now) : [],
+      vouchers: goods.couponsAllowed ? await usableVouchers(db, customerId, now) : [],
       shippingfee: yuan(rule.shippingFeeFen),
       includeshipfee: yuan(rule.includeShipFeeFen),
-      addresses: listAddresses(db, customerId),
+      addresses: await listAddresses(db, customerId),
       totalFee: yuan(goods.totalFeeFen),
       total: yuan(goods.totalFen),
       counts: goods.counts,
@@ -271,11 +280,11 @@ export type PlaceResult = { ok: true; orderId: number; repeated: boolean } | { o
  * a drawn code is checked against the store first (inside the placing transaction, so nobody else
  * can take it in between).
  */
-function orderCode(db: Db, now: number): string {
+async function orderCode(db: Db, now: number): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_code = ?').pluck();
   for (;;) {
     const code = `${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!taken.get(code)) return code;
+    if (!(await taken.get(code))) return code;
   }
 }
 
@@ -285,23 +294,23 @@ function orderCode(db: Db, now: number): string {
  * entries returns the order the first one made: entry ids are never reused and ordered entries leave
  * the cart, so the same ids can only mean the same order.
  */
-export function placeOrder(
+export async function placeOrder(
   db: Db,
   customerId: number,
   req: PlaceRequest,
   rule: DeliveryRule,
   now: number,
-): PlaceResult {
+): Promise<PlaceResult> {
   const key = [...req.ids].sort((a, b) => a - b).join(',');
-  return inTransaction(db, (): PlaceResult => {
-    const previous = db
+  return await inTransaction(db, async (): Promise<PlaceResult> => {
+    const previous = (await db
       .prepare('SELECT id FROM orders WHERE customer_id = ? AND cart_item_ids = ?')
-      .get(customerId, key) as { id: number } | undefined;
+      .get(customerId, key)) as { id: number } | undefined;
     if (previous) return { ok: true, orderId: previous.id, repeated: true };
 
-    const lines = linesByIds(db, customerId, req.ids, CART);
+    const lines = await linesByIds(db, customerId, req.ids, CART);
     if (!lines) return { ok: false, warnings: [NOT_IN_CART] };
-    const address = getAddress(db, customerId, req.addressId);
+    const address = await getAddress(db, customerId, req.addressId);
     if (!address) return { ok: false, warnings: [ADDRESS_NOT_FOUND] };
 
     const warnings = offShelf(lines);
@@ -320,10 +329,10 @@ export function placeOrder(
     const goods = priceGoods(lines.map(toPriced), rule);
     let voucher: VoucherRow | undefined;
     if (req.voucherId > 0) {
-      voucher = usableVoucher(db, customerId, req.voucherId, now);
+      voucher = await usableVoucher(db, customerId, req.voucherId, now);
       if (!voucher) warnings.push('优惠券不存在或已失效');
     }
-    const balances = db.prepare('SELECT gold_coin, gold_peas FROM customers WHERE id = ?').get(customerId) as {
+    const balances = (await db.prepare('SELECT gold_coin, gold_peas FROM customers WHERE id = ?').get(customerId)) as {
       gold_coin: number;
       gold_peas: number;
     };
@@ -338,7 +347,7 @@ export function placeOrder(
     const pay = payable(goods.totalFen, terms, req.useGoldPeas ? balances.gold_peas : 0);
     const paidNow = pay.moneyFen === 0;
 
-    const { lastInsertRowid } = db
+    const lastInsertRowid = await db
       .prepare(
         `INSERT INTO orders (customer_id, order_code, cart_item_ids, order_status, payment_status, shipping_status,
            payment_method, quantity, subtotal_fen, ship_fee_fen, voucher_fen, total_fen, gold_coin, gold_peas,
@@ -347,9 +356,9 @@ export function placeOrder(
            @subtotal, @shipFee, @voucherFen, @total, @coins, @peas, @voucherId, @name, @phone, @city, @address,
            @now, @paidAt)`,
       )
-      .run({
+      .insert({
         customerId,
-        code: orderCode(db, now),
+        code: await orderCode(db, now),
         key,
         orderStatus: paidNow ? ORDER.processing : ORDER.pending,
         paymentStatus: paidNow ? PAYMENT.paid : PAYMENT.pending,
@@ -378,7 +387,7 @@ export function placeOrder(
     );
     for (const l of lines) {
       const unit = l.adjustments.reduce((s, a) => s + a.fen, l.priceFen);
-      addItem.run(
+      await addItem.run(
         orderId,
         l.entry.productId,
         l.entry.name,
@@ -391,21 +400,28 @@ export function placeOrder(
         l.needShip ? 1 : 0,
       );
     }
-    recordLineRebates(db, orderId);
+    await recordLineRebates(db, orderId);
     const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
     for (const [productId, w] of wanted) {
-      if (takeStock.run(w.quantity, productId, w.quantity).changes !== 1) throw new Error('stock moved under us');
+      if ((await takeStock.run(w.quantity, productId, w.quantity)).changes !== 1)
+        throw new Error('stock moved under us');
     }
     if (pay.couponApplied && voucher) {
-      db.prepare('UPDATE vouchers SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(
-        now,
-        orderId,
-        voucher.id,
-      );
+      await db
+        .prepare('UPDATE vouchers SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL')
+        .run(now, orderId, voucher.id);
     }
-    moveBalances(db, customerId, -goods.goldCoin, -pay.beansUsed, `订单${orderId}抵扣`, `order:${orderId}:place`, now);
-    removeEntries(db, customerId, req.ids);
-    if (paidNow) paidMessage(db, customerId, orderId, now);
+    await moveBalances(
+      db,
+      customerId,
+      -goods.goldCoin,
+      -pay.beansUsed,
+      `订单${orderId}抵扣`,
+      `order:${orderId}:place`,
+      now,
+    );
+    await removeEntries(db, customerId, req.ids);
+    if (paidNow) await paidMessage(db, customerId, orderId, now);
     return { ok: true, orderId, repeated: false };
   });
 }
@@ -502,24 +518,27 @@ export interface Refunded {
 }
 
 /** The refunds of an order's returns (all of them, or one request's), summed; null when there were none. */
-export function refundedFor(db: Db, where: { orderId: number } | { requestId: number }): Refunded | null {
+export async function refundedFor(
+  db: Db,
+  where: { orderId: number } | { requestId: number },
+): Promise<Refunded | null> {
   const [column, id] = 'orderId' in where ? ['order_id', where.orderId] : ['return_request_id', where.requestId];
-  const r = db
+  const r = (await db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen, COALESCE(SUM(gold_peas), 0) AS peas,
          COALESCE(SUM(gold_coin), 0) AS coins FROM refunds WHERE ${column} = ?`,
     )
-    .get(id) as { n: number; fen: number; peas: number; coins: number };
+    .get(id)) as { n: number; fen: number; peas: number; coins: number };
   return r.n === 0 ? null : { money: yuan(r.fen), goldPeas: r.peas, goldCoin: r.coins };
 }
 
-function itemsOf(db: Db, orderIds: number[]): Map<number, OrderItem[]> {
-  const rows = db
+async function itemsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderItem[]>> {
+  const rows = (await db
     .prepare(
       `SELECT id, order_id, product_id, name, picture, price_fen, unit_price_fen, attrjson, quantity, is_voucher
        FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     )
-    .all(JSON.stringify(orderIds)) as Array<{
+    .all(JSON.stringify(orderIds))) as Array<{
     id: number;
     order_id: number;
     product_id: number;
@@ -576,47 +595,47 @@ const TAB_FILTER = {
 } as const;
 export type OrderTab = keyof typeof TAB_FILTER;
 
-export function listOrders(
+export async function listOrders(
   db: Db,
   customerId: number,
   q: { tab: OrderTab; pageIndex: number; pageSize: number },
-): { rows: OrderSummary[]; total: number } {
+): Promise<{ rows: OrderSummary[]; total: number }> {
   const where = `customer_id = ? AND ${TAB_FILTER[q.tab]}`;
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(customerId) as { n: number };
-  const rows = db
+  const { n } = (await db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(customerId)) as { n: number };
+  const rows = (await db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(customerId, q.pageSize, (q.pageIndex - 1) * q.pageSize) as OrderRow[];
-  const items = itemsOf(
+    .all(customerId, q.pageSize, (q.pageIndex - 1) * q.pageSize)) as OrderRow[];
+  const items = await itemsOf(
     db,
     rows.map((r) => r.id),
   );
   return { rows: rows.map((r) => toSummary(r, items.get(r.id) ?? [])), total: n };
 }
 
-function ownOrder(db: Db, customerId: number, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(id, customerId) as
+async function ownOrder(db: Db, customerId: number, id: number): Promise<OrderRow | undefined> {
+  return (await db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(id, customerId)) as
     | OrderRow
     | undefined;
 }
 
-function anyOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+async function anyOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await db.prepare('SELECT * FROM orders WHERE id = ?').get(id)) as OrderRow | undefined;
 }
 
-function shipmentsOf(db: Db, orderId: number): Shipment[] {
-  return db
+async function shipmentsOf(db: Db, orderId: number): Promise<Shipment[]> {
+  return (await db
     .prepare(
       `SELECT shipper_code AS ShipperCode, tracking_number AS TrackingNumber, trace_infos AS TraceInfos
        FROM shipments WHERE order_id = ? ORDER BY id`,
     )
-    .all(orderId) as Shipment[];
+    .all(orderId)) as Shipment[];
 }
 
-export function orderDetails(db: Db, customerId: number, id: number): OrderDetails | null {
-  const o = ownOrder(db, customerId, id);
+export async function orderDetails(db: Db, customerId: number, id: number): Promise<OrderDetails | null> {
+  const o = await ownOrder(db, customerId, id);
   if (!o) return null;
   return {
-    ...toSummary(o, itemsOf(db, [o.id]).get(o.id) ?? []),
+    ...toSummary(o, (await itemsOf(db, [o.id])).get(o.id) ?? []),
     firstName: o.receiver_name,
     phoneNumber: o.receiver_phone,
     city: o.receiver_city,
@@ -629,24 +648,24 @@ export function orderDetails(db: Db, customerId: number, id: number): OrderDetai
     paymentMethod: o.payment_method,
     star: o.rating_star,
     comments: o.rating_comment,
-    shipInfo: shipmentsOf(db, o.id),
-    returnRefund: refundedFor(db, { orderId: o.id }),
-    refundOwed: owedOf(db, o.id),
+    shipInfo: await shipmentsOf(db, o.id),
+    returnRefund: await refundedFor(db, { orderId: o.id }),
+    refundOwed: await owedOf(db, o.id),
   };
 }
 
-function owedOf(db: Db, orderId: number): OrderDetails['refundOwed'] {
-  const owed = owedForOrder(db, orderId);
+async function owedOf(db: Db, orderId: number): Promise<OrderDetails['refundOwed']> {
+  const owed = await owedForOrder(db, orderId);
   return owed ? { amount: yuan(owed.fen), refused: owed.refused } : null;
 }
 
 /** What a payment needs to know about an order of this customer. */
-export function payableOrder(
+export async function payableOrder(
   db: Db,
   customerId: number,
   id: number,
-): Outcome<{ id: number; totalFen: number; code: string; createdAt: number }> {
-  const o = ownOrder(db, customerId, id);
+): Promise<Outcome<{ id: number; totalFen: number; code: string; createdAt: number }>> {
+  const o = await ownOrder(db, customerId, id);
   if (!o) return { ok: false, message: ORDER_NOT_FOUND };
   if (!allowedFrom.pay(o)) return { ok: false, message: '该订单不是待付款订单' };
   return {
@@ -662,9 +681,9 @@ export function payableOrder(
 
 type Stamp = 'paid_at' | 'cancelled_at' | 'shipped_at' | 'delivered_at' | 'completed_at' | 'rated_at';
 
-function move(db: Db, o: OrderRow, to: Partial<OrderState>, stamp: Stamp, now: number): void {
+async function move(db: Db, o: OrderRow, to: Partial<OrderState>, stamp: Stamp, now: number): Promise<void> {
   const next = { ...o, ...to };
-  const { changes } = db
+  const { changes } = await db
     .prepare(
       `UPDATE orders SET order_status = ?, payment_status = ?, shipping_status = ?, ${stamp} = ?
        WHERE id = ? AND order_status = ? AND payment_status = ? AND shipping_status = ?`,
@@ -683,37 +702,38 @@ function move(db: Db, o: OrderRow, to: Partial<OrderState>, stamp: Stamp, now: n
 }
 
 /** Gives back what the order took: coins, beans, the coupon and the stock. */
-function giveBack(db: Db, o: OrderRow, message: string, now: number): void {
-  moveBalances(db, o.customer_id, o.gold_coin, o.gold_peas, message, `order:${o.id}:giveback`, now);
+async function giveBack(db: Db, o: OrderRow, message: string, now: number): Promise<void> {
+  await moveBalances(db, o.customer_id, o.gold_coin, o.gold_peas, message, `order:${o.id}:giveback`, now);
   if (o.voucher_id !== null) {
-    db.prepare('UPDATE vouchers SET used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?').run(
-      o.voucher_id,
-      o.id,
-    );
+    await db
+      .prepare('UPDATE vouchers SET used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?')
+      .run(o.voucher_id, o.id);
   }
-  const items = db.prepare('SELECT product_id, quantity FROM order_items WHERE order_id = ?').all(o.id) as Array<{
+  const items = (await db
+    .prepare('SELECT product_id, quantity FROM order_items WHERE order_id = ?')
+    .all(o.id)) as Array<{
     product_id: number;
     quantity: number;
   }>;
   const putBack = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
-  for (const i of items) putBack.run(i.quantity, i.product_id);
+  for (const i of items) await putBack.run(i.quantity, i.product_id);
 }
 
 /** Cancels unpaid orders whose payment time is over. Cheap when there are none, so every order call runs it. */
-export function sweepExpiredOrders(db: Db, now: number, unpaidMinutes: number): number {
+export async function sweepExpiredOrders(db: Db, now: number, unpaidMinutes: number): Promise<number> {
   const cutoff = now - unpaidMinutes * 60_000;
-  const due = db
+  const due = (await db
     .prepare('SELECT id FROM orders WHERE order_status = 10 AND created_at <= ? ORDER BY id')
-    .all(cutoff) as Array<{ id: number }>;
+    .all(cutoff)) as Array<{ id: number }>;
   if (due.length === 0) return 0;
-  return inTransaction(db, () => {
+  return await inTransaction(db, async () => {
     let cancelled = 0;
     for (const { id } of due) {
-      const o = anyOrder(db, id);
+      const o = await anyOrder(db, id);
       if (!o || !allowedFrom.cancel(o) || o.created_at > cutoff) continue;
-      move(db, o, { order_status: ORDER.cancelled }, 'cancelled_at', now);
-      giveBack(db, o, `订单${o.id}超时未支付，自动取消返还`, now);
-      orderMessage(db, o.customer_id, o.id, '订单已取消', `您的订单${o.id}超时未支付，已自动取消。`, now);
+      await move(db, o, { order_status: ORDER.cancelled }, 'cancelled_at', now);
+      await giveBack(db, o, `订单${o.id}超时未支付，自动取消返还`, now);
+      await orderMessage(db, o.customer_id, o.id, '订单已取消', `您的订单${o.id}超时未支付，已自动取消。`, now);
       cancelled += 1;
     }
     return cancelled;
@@ -721,22 +741,34 @@ export function sweepExpiredOrders(db: Db, now: number, unpaidMinutes: number): 
 }
 
 /** Cancels an unpaid order, or refunds a paid one that has not been shipped. */
-export function cancelOrder(db: Db, customerId: number, id: number, now: number): Outcome<'cancelled' | 'refunded'> {
-  return inTransaction(db, (): Outcome<'cancelled' | 'refunded'> => {
-    const o = ownOrder(db, customerId, id);
+export async function cancelOrder(
+  db: Db,
+  customerId: number,
+  id: number,
+  now: number,
+): Promise<Outcome<'cancelled' | 'refunded'>> {
+  return await inTransaction(db, async (): Promise<Outcome<'cancelled' | 'refunded'>> => {
+    const o = await ownOrder(db, customerId, id);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (allowedFrom.cancel(o)) {
-      move(db, o, { order_status: ORDER.cancelled }, 'cancelled_at', now);
-      giveBack(db, o, `订单${o.id}取消返还`, now);
-      orderMessage(db, customerId, o.id, '订单已取消', `您的订单${o.id}已取消，使用的金币、金豆和优惠券已返还。`, now);
+      await move(db, o, { order_status: ORDER.cancelled }, 'cancelled_at', now);
+      await giveBack(db, o, `订单${o.id}取消返还`, now);
+      await orderMessage(
+        db,
+        customerId,
+        o.id,
+        '订单已取消',
+        `您的订单${o.id}已取消，使用的金币、金豆和优惠券已返还。`,
+        now,
+      );
       return { ok: true, value: 'cancelled', message: '订单已取消' };
     }
     if (allowedFrom.refund(o)) {
-      move(db, o, { order_status: ORDER.cancelled, payment_status: PAYMENT.refunded }, 'cancelled_at', now);
-      giveBack(db, o, `订单${o.id}退款返还`, now);
-      const paid = paidThrough(db, o.id);
+      await move(db, o, { order_status: ORDER.cancelled, payment_status: PAYMENT.refunded }, 'cancelled_at', now);
+      await giveBack(db, o, `订单${o.id}退款返还`, now);
+      const paid = await paidThrough(db, o.id);
       if (paid) {
-        refundPayment(
+        await refundPayment(
           db,
           paid,
           {
@@ -750,7 +782,7 @@ export function cancelOrder(db: Db, customerId: number, id: number, now: number)
           now,
         );
       }
-      orderMessage(
+      await orderMessage(
         db,
         customerId,
         o.id,
@@ -768,52 +800,52 @@ export function cancelOrder(db: Db, customerId: number, id: number, now: number)
 }
 
 /** Completes the order, and with it credits the purchase rebates and referral rewards it earned. */
-export function confirmReceipt(
+export async function confirmReceipt(
   db: Db,
   customerId: number,
   id: number,
   now: number,
   referralRatesBp: ReferralRatesBp,
-): Outcome<null> {
-  return inTransaction(db, (): Outcome<null> => {
-    const o = ownOrder(db, customerId, id);
+): Promise<Outcome<null>> {
+  return await inTransaction(db, async (): Promise<Outcome<null>> => {
+    const o = await ownOrder(db, customerId, id);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (!allowedFrom.confirm(o)) return { ok: false, message: '该订单当前不能确认收货' };
-    move(db, o, { order_status: ORDER.complete, shipping_status: SHIPPING.delivered }, 'completed_at', now);
-    creditOrderRewards(db, o.id, referralRatesBp, now);
+    await move(db, o, { order_status: ORDER.complete, shipping_status: SHIPPING.delivered }, 'completed_at', now);
+    await creditOrderRewards(db, o.id, referralRatesBp, now);
     return { ok: true, value: null, message: '确认收货成功' };
   });
 }
 
 export const MAX_COMMENT = 200;
 
-export function evaluateOrder(
+export async function evaluateOrder(
   db: Db,
   customerId: number,
   r: { id: number; star: number; comments: string },
   now: number,
-): Outcome<null> {
+): Promise<Outcome<null>> {
   if (!Number.isInteger(r.star) || r.star < 1 || r.star > 5) return { ok: false, message: '请选择1到5星评分' };
   const comments = r.comments.trim();
   if ([...comments].length > MAX_COMMENT) return { ok: false, message: `评价内容不能超过${MAX_COMMENT}个字` };
-  return inTransaction(db, (): Outcome<null> => {
-    const o = ownOrder(db, customerId, r.id);
+  return await inTransaction(db, async (): Promise<Outcome<null>> => {
+    const o = await ownOrder(db, customerId, r.id);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (!allowedFrom.evaluate(o)) {
       return { ok: false, message: o.order_status === ORDER.rated ? '该订单已评价' : '该订单当前不能评价' };
     }
-    move(db, o, { order_status: ORDER.rated }, 'rated_at', now);
-    db.prepare('UPDATE orders SET rating_star = ?, rating_comment = ? WHERE id = ?').run(r.star, comments, o.id);
+    await move(db, o, { order_status: ORDER.rated }, 'rated_at', now);
+    await db.prepare('UPDATE orders SET rating_star = ?, rating_comment = ? WHERE id = ?').run(r.star, comments, o.id);
     return { ok: true, value: null, message: '评价成功' };
   });
 }
 
 /** Marks a waiting order paid; false when it is no longer waiting. Runs inside the settling transaction. */
-export function markPaid(db: Db, orderId: number, now: number): boolean {
-  const o = anyOrder(db, orderId);
+export async function markPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+  const o = await anyOrder(db, orderId);
   if (!o || !allowedFrom.pay(o)) return false;
-  move(db, o, { order_status: ORDER.processing, payment_status: PAYMENT.paid }, 'paid_at', now);
-  paidMessage(db, o.customer_id, o.id, now);
+  await move(db, o, { order_status: ORDER.processing, payment_status: PAYMENT.paid }, 'paid_at', now);
+  await paidMessage(db, o.customer_id, o.id, now);
   return true;
 }
 
@@ -841,22 +873,22 @@ function traceText(s: NewShipment, now: number): string {
 }
 
 /** Ships a paid order in one or more parcels; `partial` leaves it partly shipped. */
-export function shipOrder(
+export async function shipOrder(
   db: Db,
   r: { orderId: number; shipments: NewShipment[]; partial: boolean },
   now: number,
-): Outcome<null> {
-  return inTransaction(db, (): Outcome<null> => {
-    const o = anyOrder(db, r.orderId);
+): Promise<Outcome<null>> {
+  return await inTransaction(db, async (): Promise<Outcome<null>> => {
+    const o = await anyOrder(db, r.orderId);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (!allowedFrom.ship(o)) return { ok: false, message: '该订单当前不能发货' };
     const add = db.prepare(
       'INSERT INTO shipments (order_id, shipper_code, tracking_number, trace_infos, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    for (const s of r.shipments) add.run(o.id, s.company, s.trackingNumber, traceText(s, now), now);
-    move(db, o, { shipping_status: r.partial ? SHIPPING.partly : SHIPPING.shipped }, 'shipped_at', now);
+    for (const s of r.shipments) await add.run(o.id, s.company, s.trackingNumber, traceText(s, now), now);
+    await move(db, o, { shipping_status: r.partial ? SHIPPING.partly : SHIPPING.shipped }, 'shipped_at', now);
     const parcels = r.shipments.map((s) => `${s.company} ${s.trackingNumber}`).join('，');
-    orderMessage(
+    await orderMessage(
       db,
       o.customer_id,
       o.id,
@@ -869,13 +901,13 @@ export function shipOrder(
 }
 
 /** The courier reports every parcel signed for; the customer still confirms receipt in the app. */
-export function deliverOrder(db: Db, orderId: number, now: number): Outcome<null> {
-  return inTransaction(db, (): Outcome<null> => {
-    const o = anyOrder(db, orderId);
+export async function deliverOrder(db: Db, orderId: number, now: number): Promise<Outcome<null>> {
+  return await inTransaction(db, async (): Promise<Outcome<null>> => {
+    const o = await anyOrder(db, orderId);
     if (!o) return { ok: false, message: ORDER_NOT_FOUND };
     if (!allowedFrom.deliver(o)) return { ok: false, message: '该订单当前不能送达' };
     if (o.delivered_at !== null && o.shipping_status === SHIPPING.shipped) return { ok: false, message: '订单已送达' };
-    const parcels = db.prepare('SELECT id, trace_infos FROM shipments WHERE order_id = ?').all(o.id) as Array<{
+    const parcels = (await db.prepare('SELECT id, trace_infos FROM shipments WHERE order_id = ?').all(o.id)) as Array<{
       id: number;
       trace_infos: string;
     }>;
@@ -888,10 +920,10 @@ export function deliverOrder(db: Db, orderId: number, now: number): Outcome<null
         traces = [];
       }
       traces.push({ AcceptStation: '快件已签收，感谢使用', AcceptTime: beijingTime(now) });
-      update.run(JSON.stringify({ State: 3, Traces: traces }), p.id);
+      await update.run(JSON.stringify({ State: 3, Traces: traces }), p.id);
     }
-    move(db, o, { shipping_status: SHIPPING.shipped }, 'delivered_at', now);
-    orderMessage(db, o.customer_id, o.id, '订单已送达', `您的订单${o.id}已送达，请及时确认收货。`, now);
+    await move(db, o, { shipping_status: SHIPPING.shipped }, 'delivered_at', now);
+    await orderMessage(db, o.customer_id, o.id, '订单已送达', `您的订单${o.id}已送达，请及时确认收货。`, now);
     return { ok: true, value: null, message: '已送达' };
   });
 }

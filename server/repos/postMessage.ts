@@ -25,9 +25,11 @@ export interface NewMessage {
  * Writes a message to one customer. Callers run it inside the transaction of whatever the message is
  * about, so there is never a message about something that did not happen, nor the other way round.
  */
-export function postMessage(db: Db, m: NewMessage, at: number): void {
-  db.prepare(
-    `INSERT INTO messages (customer_id, category_id, title, message, link_label, link_id, created_at)
+export async function postMessage(db: Db, m: NewMessage, at: number): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO messages (customer_id, category_id, title, message, link_label, link_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.customerId, m.category, m.title, m.message, m.link?.label ?? '', m.link?.id ?? 0, at);
+    )
+    .run(m.customerId, m.category, m.title, m.message, m.link?.label ?? '', m.link?.id ?? 0, at);
 }

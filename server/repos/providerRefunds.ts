@@ -23,10 +23,10 @@ export interface OwedRefund {
  * Records money owed back to a wallet, in the caller's transaction; the refund desk asks the provider
  * for it right after. Returns false when the cause already has its refund.
  */
-export function oweRefund(db: Db, r: OwedRefund, now: number): boolean {
+export async function oweRefund(db: Db, r: OwedRefund, now: number): Promise<boolean> {
   if (r.amountFen <= 0) return false;
   const refundNo = `RF${now.toString(36).toUpperCase()}${randomBytes(8).toString('hex').toUpperCase()}`;
-  const { changes } = db
+  const { changes } = await db
     .prepare(
       `INSERT INTO provider_refunds (refund_no, cause, channel, trade_no, provider_trade_no, total_fen, amount_fen,
          reason, customer_id, order_id, charge_id, state, next_try_at, created_at)
@@ -51,14 +51,14 @@ export function oweRefund(db: Db, r: OwedRefund, now: number): boolean {
 }
 
 /** The settled payment of an order on a wallet, for a refund of it; null when none (paid in beans only). */
-export function paidThrough(db: Db, orderId: number): PaidThrough | null {
+export async function paidThrough(db: Db, orderId: number): Promise<PaidThrough | null> {
   return (
-    (db
+    ((await db
       .prepare(
         `SELECT id, channel, trade_no AS tradeNo, provider_trade_no AS providerTradeNo, provider_ref AS providerRef,
            amount_fen AS amountFen FROM payments WHERE order_id = ? AND settled_at IS NOT NULL ORDER BY id LIMIT 1`,
       )
-      .get(orderId) as PaidThrough | undefined) ?? null
+      .get(orderId)) as PaidThrough | undefined) ?? null
   );
 }
 
@@ -76,17 +76,18 @@ export interface PaidThrough {
  * The money of a settled payment going back: owed to its provider when a provider took it (confirmed
  * later), or, for a hand-over the sandbox signed itself, recorded as refunded at once.
  */
-export function refundPayment(
+export async function refundPayment(
   db: Db,
   p: PaidThrough,
   r: { cause: string; amountFen: number; reason: string; customerId: number; orderId: number; whole: boolean },
   now: number,
-): void {
+): Promise<void> {
   if (p.providerRef === null) {
-    if (r.whole) db.prepare('UPDATE payments SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL').run(now, p.id);
+    if (r.whole)
+      await db.prepare('UPDATE payments SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL').run(now, p.id);
     return;
   }
-  oweRefund(
+  await oweRefund(
     db,
     {
       cause: r.cause,
@@ -104,12 +105,12 @@ export function refundPayment(
 }
 
 /** What an order's refunds still owe the customer, in fen, and whether any was refused; null when nothing. */
-export function owedForOrder(db: Db, orderId: number): { fen: number; refused: boolean } | null {
-  const r = db
+export async function owedForOrder(db: Db, orderId: number): Promise<{ fen: number; refused: boolean } | null> {
+  const r = (await db
     .prepare(
       `SELECT COALESCE(SUM(amount_fen), 0) AS fen, MAX(state = 'refused') AS refused, COUNT(*) AS n
        FROM provider_refunds WHERE order_id = ? AND state <> 'done'`,
     )
-    .get(orderId) as { fen: number; refused: number | null; n: number };
+    .get(orderId)) as { fen: number; refused: number | null; n: number };
   return r.n === 0 ? null : { fen: r.fen, refused: r.refused === 1 };
 }

@@ -83,21 +83,21 @@ function fieldsOf(row: {
 }
 
 /** A product set with its offers, each with its rules in order; null for a set the shop does not sell. */
-export function productSet(db: Db, productId: number): ProductSet | null {
+export async function productSet(db: Db, productId: number): Promise<ProductSet | null> {
   const name = PRODUCT_NAMES[productId];
   if (!name) return null;
-  const offers = db
+  const offers = (await db
     .prepare(
       'SELECT id, face_yuan, price_fen, amount, descr, badge FROM charge_offers WHERE product_id = ? ORDER BY id',
     )
-    .all(productId) as OfferRow[];
-  const rules = db
+    .all(productId)) as OfferRow[];
+  const rules = (await db
     .prepare(
       `SELECT r.rid, r.offer_id, r.hours, r.price_fen, r.amount, r.descr, r.badge
        FROM charge_rules r JOIN charge_offers o ON o.id = r.offer_id
        WHERE o.product_id = ? ORDER BY r.offer_id, r.display_order, r.rid`,
     )
-    .all(productId) as RuleRow[];
+    .all(productId)) as RuleRow[];
   return {
     Id: productId,
     Name: name,
@@ -246,14 +246,14 @@ export interface ChargeQuote {
 }
 
 /** What a recharge order would be now, before anything is written; the price is the server's. */
-export function quoteChargeOrder(
+export async function quoteChargeOrder(
   db: Db,
   o: NewChargeOrder,
   now: number,
-): { ok: true; quote: ChargeQuote } | { ok: false; message: string } {
+): Promise<{ ok: true; quote: ChargeQuote } | { ok: false; message: string }> {
   const number = mobileInfo(o.phone);
   if (!number.ok) return number;
-  const set = productSet(db, PHONE_CREDIT);
+  const set = await productSet(db, PHONE_CREDIT);
   const offer = set?.JSONData.find((x) => x.id === o.cardid);
   if (!offer) return { ok: false, message: '充值面额不存在' };
   const shownFen = priceWithRule(offer, o.ruleId);
@@ -279,32 +279,34 @@ export function quoteChargeOrder(
 }
 
 /** Writes a recharge order under its trade number (and the provider's reference of its hand-over). */
-export function recordChargeOrder(
+export async function recordChargeOrder(
   db: Db,
   customerId: number,
   o: NewChargeOrder,
   q: ChargeQuote,
   trade: { tradeNo: string; providerRef: string | null },
   now: number,
-): void {
-  db.prepare(
-    `INSERT INTO charge_orders (customer_id, phone, area, offer_id, rule_id, face_yuan, price_fen, channel, trade_no,
+): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO charge_orders (customer_id, phone, area, offer_id, rule_id, face_yuan, price_fen, channel, trade_no,
        provider_ref, device_no, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    customerId,
-    o.phone,
-    q.area,
-    q.offerId,
-    q.ruleId,
-    q.faceYuan,
-    q.priceFen,
-    q.channel,
-    trade.tradeNo,
-    trade.providerRef,
-    o.deviceno,
-    now,
-  );
+    )
+    .run(
+      customerId,
+      o.phone,
+      q.area,
+      q.offerId,
+      q.ruleId,
+      q.faceYuan,
+      q.priceFen,
+      q.channel,
+      trade.tradeNo,
+      trade.providerRef,
+      o.deviceno,
+      now,
+    );
 }
 
 interface ChargeRow {
@@ -317,22 +319,22 @@ interface ChargeRow {
   paid_at: number | null;
 }
 
-function chargeOf(db: Db, channel: Channel, tradeNo: string): ChargeRow | undefined {
-  return db
+async function chargeOf(db: Db, channel: Channel, tradeNo: string): Promise<ChargeRow | undefined> {
+  return (await db
     .prepare(
       `SELECT id, customer_id, offer_id, rule_id, price_fen, created_at, paid_at
        FROM charge_orders WHERE trade_no = ? AND channel = ?`,
     )
-    .get(tradeNo, channel) as ChargeRow | undefined;
+    .get(tradeNo, channel)) as ChargeRow | undefined;
 }
 
 /** What the sandbox cashier shows for a recharge hand-over; null when it is not one. */
-export function describeChargePayment(
+export async function describeChargePayment(
   db: Db,
   channel: Channel,
   tradeNo: string,
-): { chargeId: number; amount: number; paid: boolean } | null {
-  const c = chargeOf(db, channel, tradeNo);
+): Promise<{ chargeId: number; amount: number; paid: boolean } | null> {
+  const c = await chargeOf(db, channel, tradeNo);
   return c ? { chargeId: c.id, amount: yuan(c.price_fen), paid: c.paid_at !== null } : null;
 }
 
@@ -347,34 +349,34 @@ export type ChargeSettleResult =
  * money comes from the wallet. A hand-over older than `maxAgeMs` is not paid any more, so an old
  * price cannot be paid long after.
  */
-export function settleChargePayment(
+export async function settleChargePayment(
   db: Db,
   channel: Channel,
   tradeNo: string,
   now: number,
   timing: { doneAfterMs: number; maxAgeMs: number },
-): ChargeSettleResult {
-  return inTransaction(db, (): ChargeSettleResult => {
-    const c = chargeOf(db, channel, tradeNo);
+): Promise<ChargeSettleResult> {
+  return await inTransaction(db, async (): Promise<ChargeSettleResult> => {
+    const c = await chargeOf(db, channel, tradeNo);
     if (!c) return { status: 'refused', message: '支付单不存在' };
     if (c.paid_at !== null) return { status: 'already', chargeId: c.id };
     if (now - c.created_at > timing.maxAgeMs) return { status: 'refused', message: '充值订单已过期，请重新下单' };
     const rule =
       c.rule_id === null
         ? undefined
-        : (db.prepare('SELECT amount FROM charge_rules WHERE rid = ?').get(c.rule_id) as { amount: number | null });
+        : ((await db.prepare('SELECT amount FROM charge_rules WHERE rid = ?').get(c.rule_id)) as {
+            amount: number | null;
+          });
     const counted =
       rule && rule.amount !== null
-        ? db.prepare('UPDATE charge_rules SET amount = amount - 1 WHERE rid = ? AND amount > 0').run(c.rule_id)
-        : db
+        ? await db.prepare('UPDATE charge_rules SET amount = amount - 1 WHERE rid = ? AND amount > 0').run(c.rule_id)
+        : await db
             .prepare('UPDATE charge_offers SET amount = amount - 1 WHERE id = ? AND (amount IS NULL OR amount > 0)')
             .run(c.offer_id);
     if (counted.changes === 0) return { status: 'refused', message: '该面额已售罄' };
-    db.prepare('UPDATE charge_orders SET paid_at = ?, done_at = ? WHERE id = ? AND paid_at IS NULL').run(
-      now,
-      now + timing.doneAfterMs,
-      c.id,
-    );
+    await db
+      .prepare('UPDATE charge_orders SET paid_at = ?, done_at = ? WHERE id = ? AND paid_at IS NULL')
+      .run(now, now + timing.doneAfterMs, c.id);
     return { status: 'paid', chargeId: c.id };
   });
 }
@@ -394,21 +396,21 @@ const DONE = '0';
 const CHARGING = '1';
 
 /** A customer's paid recharges, newest first. Unpaid orders are not recharges and are not listed. */
-export function chargeHistory(
+export async function chargeHistory(
   db: Db,
   customerId: number,
   q: { pageIndex: number; pageSize: number },
   now: number,
-): { rows: ChargeHistoryRow[]; total: number } {
-  const { n } = db
+): Promise<{ rows: ChargeHistoryRow[]; total: number }> {
+  const { n } = (await db
     .prepare('SELECT COUNT(*) AS n FROM charge_orders WHERE customer_id = ? AND paid_at IS NOT NULL')
-    .get(customerId) as { n: number };
-  const rows = db
+    .get(customerId)) as { n: number };
+  const rows = (await db
     .prepare(
       `SELECT id, phone, area, face_yuan, price_fen, created_at, done_at FROM charge_orders
        WHERE customer_id = ? AND paid_at IS NOT NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(customerId, q.pageSize, (q.pageIndex - 1) * q.pageSize) as Array<{
+    .all(customerId, q.pageSize, (q.pageIndex - 1) * q.pageSize)) as Array<{
     id: number;
     phone: string;
     area: string;
@@ -446,23 +448,27 @@ export interface OfferSeed {
   rules?: Array<{ rid: number; hours: number[]; priceFen?: number; amount?: number; desc?: string; badge?: string }>;
 }
 
-export function insertOffer(db: Db, productId: number, o: OfferSeed): void {
-  db.prepare(
-    'INSERT INTO charge_offers (id, product_id, face_yuan, price_fen, amount, descr, badge) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(o.id, productId, o.faceYuan, o.priceFen, o.amount ?? null, o.desc ?? null, o.badge ?? null);
-  (o.rules ?? []).forEach((r, i) => {
-    db.prepare(
-      `INSERT INTO charge_rules (rid, offer_id, hours, price_fen, amount, descr, badge, display_order)
+export async function insertOffer(db: Db, productId: number, o: OfferSeed): Promise<void> {
+  await db
+    .prepare(
+      'INSERT INTO charge_offers (id, product_id, face_yuan, price_fen, amount, descr, badge) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(o.id, productId, o.faceYuan, o.priceFen, o.amount ?? null, o.desc ?? null, o.badge ?? null);
+  for (const [i, r] of (o.rules ?? []).entries()) {
+    await db
+      .prepare(
+        `INSERT INTO charge_rules (rid, offer_id, hours, price_fen, amount, descr, badge, display_order)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      r.rid,
-      o.id,
-      JSON.stringify(r.hours),
-      r.priceFen ?? null,
-      r.amount ?? null,
-      r.desc ?? null,
-      r.badge ?? null,
-      i,
-    );
-  });
+      )
+      .run(
+        r.rid,
+        o.id,
+        JSON.stringify(r.hours),
+        r.priceFen ?? null,
+        r.amount ?? null,
+        r.desc ?? null,
+        r.badge ?? null,
+        i,
+      );
+  }
 }

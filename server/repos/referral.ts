@@ -48,18 +48,27 @@ function counts(rows: Array<{ level: number; n: number }>): LevelCounts {
   return { all: level1 + level2 + level3, level1, level2, level3 };
 }
 
-export function memberCounts(db: Db, customerId: number): LevelCounts {
+export async function memberCounts(db: Db, customerId: number): Promise<LevelCounts> {
   return counts(
-    db.prepare(`WITH ${TREE} SELECT level, COUNT(*) AS n FROM tree GROUP BY level`).all({ me: customerId }) as Array<{
+    (await db
+      .prepare(`WITH ${TREE} SELECT level, COUNT(*) AS n FROM tree GROUP BY level`)
+      .all({ me: customerId })) as Array<{
       level: number;
       n: number;
     }>,
   );
 }
 
-export function members(db: Db, customerId: number, pageIndex: number, pageSize: number): Page<MemberRow> {
-  const { n } = db.prepare(`WITH ${TREE} SELECT COUNT(*) AS n FROM tree`).get({ me: customerId }) as { n: number };
-  const rows = db
+export async function members(
+  db: Db,
+  customerId: number,
+  pageIndex: number,
+  pageSize: number,
+): Promise<Page<MemberRow>> {
+  const { n } = (await db.prepare(`WITH ${TREE} SELECT COUNT(*) AS n FROM tree`).get({ me: customerId })) as {
+    n: number;
+  };
+  const rows = (await db
     .prepare(
       `WITH ${TREE}
        SELECT c.phone, COALESCE(c.referred_at, c.created_at) AS bound_at, t.level,
@@ -67,7 +76,7 @@ export function members(db: Db, customerId: number, pageIndex: number, pageSize:
        FROM tree t JOIN customers c ON c.id = t.id
        ORDER BY bound_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ me: customerId, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as Array<{
+    .all({ me: customerId, limit: pageSize, offset: (pageIndex - 1) * pageSize })) as Array<{
     phone: string;
     bound_at: number;
     level: 1 | 2 | 3;
@@ -84,33 +93,33 @@ export function members(db: Db, customerId: number, pageIndex: number, pageSize:
   };
 }
 
-export function orderCounts(db: Db, customerId: number): LevelCounts {
+export async function orderCounts(db: Db, customerId: number): Promise<LevelCounts> {
   return counts(
-    db
+    (await db
       .prepare(
         `WITH ${TREE} SELECT t.level, COUNT(*) AS n FROM orders o JOIN tree t ON o.customer_id = t.id GROUP BY t.level`,
       )
-      .all({ me: customerId }) as Array<{ level: number; n: number }>,
+      .all({ me: customerId })) as Array<{ level: number; n: number }>,
   );
 }
 
-export function referralOrders(
+export async function referralOrders(
   db: Db,
   customerId: number,
   pageIndex: number,
   pageSize: number,
-): Page<ReferralOrderRow> {
-  const { n } = db
+): Promise<Page<ReferralOrderRow>> {
+  const { n } = (await db
     .prepare(`WITH ${TREE} SELECT COUNT(*) AS n FROM orders o JOIN tree t ON o.customer_id = t.id`)
-    .get({ me: customerId }) as { n: number };
-  const rows = db
+    .get({ me: customerId })) as { n: number };
+  const rows = (await db
     .prepare(
       `WITH ${TREE}
        SELECT c.phone, o.created_at, t.level, o.subtotal_fen, o.total_fen, o.order_status
        FROM orders o JOIN tree t ON o.customer_id = t.id JOIN customers c ON c.id = o.customer_id
        ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ me: customerId, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as Array<{
+    .all({ me: customerId, limit: pageSize, offset: (pageIndex - 1) * pageSize })) as Array<{
     phone: string;
     created_at: number;
     level: 1 | 2 | 3;
@@ -137,11 +146,16 @@ export type BindOutcome = { ok: true } | { ok: false; message: string };
  * Binds a customer who has no referrer yet to the customer with `referrerPhone`. Refuses a binding that
  * would put someone inside their own tree, so the levels stay a tree.
  */
-export function bindReferrer(db: Db, memberPhone: string, referrerPhone: string, now: number): BindOutcome {
-  return db.transaction((): BindOutcome => {
-    const member = findCustomerByPhone(db, memberPhone);
+export async function bindReferrer(
+  db: Db,
+  memberPhone: string,
+  referrerPhone: string,
+  now: number,
+): Promise<BindOutcome> {
+  return await db.transaction(async (): Promise<BindOutcome> => {
+    const member = await findCustomerByPhone(db, memberPhone);
     if (!member) return { ok: false, message: '会员不存在' };
-    const referrer = findCustomerByPhone(db, referrerPhone);
+    const referrer = await findCustomerByPhone(db, referrerPhone);
     if (!referrer) return { ok: false, message: '推荐人不存在' };
     if (member.id === referrer.id) return { ok: false, message: '不能推荐自己' };
     if (member.referrer_id !== null) return { ok: false, message: '该会员已有推荐人' };
@@ -151,14 +165,13 @@ export function bindReferrer(db: Db, memberPhone: string, referrerPhone: string,
     while (up !== null && !seen.has(up)) {
       if (up === member.id) return { ok: false, message: '不能绑定自己推荐的会员为推荐人' };
       seen.add(up);
-      up = (db.prepare('SELECT referrer_id FROM customers WHERE id = ?').get(up) as { referrer_id: number | null })
-        .referrer_id;
+      up = (
+        (await db.prepare('SELECT referrer_id FROM customers WHERE id = ?').get(up)) as { referrer_id: number | null }
+      ).referrer_id;
     }
-    db.prepare('UPDATE customers SET referrer_id = ?, referred_at = ? WHERE id = ? AND referrer_id IS NULL').run(
-      referrer.id,
-      now,
-      member.id,
-    );
+    await db
+      .prepare('UPDATE customers SET referrer_id = ?, referred_at = ? WHERE id = ? AND referrer_id IS NULL')
+      .run(referrer.id, now, member.id);
     return { ok: true };
-  })();
+  });
 }

@@ -23,19 +23,21 @@ export function normaliseReferralCode(raw: unknown): string | null {
 }
 
 /** Gives the customer a code of their own (a clash with an existing one, however unlikely, draws again). */
-export function assignReferralCode(db: Db, customerId: number): string {
+export async function assignReferralCode(db: Db, customerId: number): Promise<string> {
   for (;;) {
     const code = newReferralCode();
-    const taken = db.prepare('SELECT 1 FROM customers WHERE referral_code = ?').get(code);
+    const taken = await db.prepare('SELECT 1 FROM customers WHERE referral_code = ?').get(code);
     if (taken) continue;
-    db.prepare('UPDATE customers SET referral_code = ? WHERE id = ?').run(code, customerId);
+    await db.prepare('UPDATE customers SET referral_code = ? WHERE id = ?').run(code, customerId);
     return code;
   }
 }
 
-export function customerIdByReferralCode(db: Db, raw: unknown): number | null {
+export async function customerIdByReferralCode(db: Db, raw: unknown): Promise<number | null> {
   const code = normaliseReferralCode(raw);
   if (!code) return null;
-  const row = db.prepare('SELECT id FROM customers WHERE referral_code = ?').get(code) as { id: number } | undefined;
+  const row = (await db.prepare('SELECT id FROM customers WHERE referral_code = ?').get(code)) as
+    | { id: number }
+    | undefined;
   return row?.id ?? null;
 }

@@ -50,22 +50,22 @@ export interface KeyedOutcome<T> {
 }
 
 /**
- * Runs `work` in one immediate transaction, at most once per (customer, key). `work` must not await:
- * the check and the writes it depends on stay in the same transaction.
+ * Runs `work` in one immediate transaction, at most once per (customer, key). everything `work` does
+ * runs in that transaction, so the check and the writes it depends on commit together.
  */
-export function runOnce<T>(
+export async function runOnce<T>(
   db: Db,
   secret: string,
   request: KeyedRequest,
   now: number,
-  work: () => Envelope<T>,
-): KeyedOutcome<T> {
-  return inTransaction(db, () => {
-    if (request.key === null) return { reply: work(), repeated: false };
+  work: () => Promise<Envelope<T>> | Envelope<T>,
+): Promise<KeyedOutcome<T>> {
+  return await inTransaction(db, async () => {
+    if (request.key === null) return { reply: await work(), repeated: false };
     const hash = bodyHash(secret, request.route, request.body);
-    const seen = db
+    const seen = (await db
       .prepare('SELECT route, body_hash, reply, created_at FROM request_keys WHERE customer_id = ? AND request_key = ?')
-      .get(request.customerId, request.key) as
+      .get(request.customerId, request.key)) as
       | { route: string; body_hash: string; reply: string; created_at: number }
       | undefined;
     if (seen && seen.created_at >= now - REQUEST_KEY_TTL_MS) {
@@ -74,12 +74,14 @@ export function runOnce<T>(
       }
       return { reply: JSON.parse(seen.reply) as Envelope<T>, repeated: true };
     }
-    const reply = work();
-    db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - REQUEST_KEY_TTL_MS);
-    db.prepare(
-      `INSERT OR REPLACE INTO request_keys (customer_id, request_key, route, body_hash, reply, created_at)
+    const reply = await work();
+    await db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - REQUEST_KEY_TTL_MS);
+    await db
+      .prepare(
+        `INSERT OR REPLACE INTO request_keys (customer_id, request_key, route, body_hash, reply, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(request.customerId, request.key, request.route, hash, JSON.stringify(reply), now);
+      )
+      .run(request.customerId, request.key, request.route, hash, JSON.stringify(reply), now);
     return { reply, repeated: false };
   });
 }
@@ -88,19 +90,19 @@ export function runOnce<T>(
  * For a handler behind `requireUser`: reads the caller's key from the header, runs the work once for it and marks a
  * repeated answer with `Idempotent-Replayed: true`. A malformed key is refused before anything runs.
  */
-export function answerOnce<T>(
+export async function answerOnce<T>(
   db: Db,
   secret: string,
   request: FastifyRequest,
   reply: FastifyReply,
   now: number,
-  work: () => Envelope<T>,
-): Envelope<T | null> {
+  work: () => Promise<Envelope<T>> | Envelope<T>,
+): Promise<Envelope<T | null>> {
   const header = request.headers[REQUEST_KEY_HEADER];
   if (header !== undefined && (typeof header !== 'string' || !KEY_PATTERN.test(header))) {
     return fail(REQUEST_KEY_INVALID);
   }
-  const outcome = runOnce(
+  const outcome = await runOnce(
     db,
     secret,
     {

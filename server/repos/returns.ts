@@ -30,16 +30,16 @@ export interface ReturnOption {
   value: number;
 }
 
-export function returnActions(db: Db): ReturnOption[] {
-  return db
+export async function returnActions(db: Db): Promise<ReturnOption[]> {
+  return (await db
     .prepare('SELECT label, id AS value FROM return_request_actions ORDER BY display_order, id')
-    .all() as ReturnOption[];
+    .all()) as ReturnOption[];
 }
 
-export function returnReasons(db: Db): ReturnOption[] {
-  return db
+export async function returnReasons(db: Db): Promise<ReturnOption[]> {
+  return (await db
     .prepare('SELECT label, id AS value FROM return_request_reasons ORDER BY display_order, id')
-    .all() as ReturnOption[];
+    .all()) as ReturnOption[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -64,53 +64,60 @@ interface OrderLineRow {
   attrjson: string;
 }
 
-function linesOf(db: Db, orderId: number): OrderLineRow[] {
-  return db
+async function linesOf(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  return (await db
     .prepare(
       `SELECT id, product_id, name, quantity, is_voucher, unit_price_fen, attrjson FROM order_items
        WHERE order_id = ? ORDER BY id`,
     )
-    .all(orderId) as OrderLineRow[];
+    .all(orderId)) as OrderLineRow[];
 }
 
 /** How much of each line pending and approved requests already claim. */
-function claimed(db: Db, orderId: number, statuses: ReturnStatus[]): Map<number, number> {
-  const rows = db
+async function claimed(db: Db, orderId: number, statuses: ReturnStatus[]): Promise<Map<number, number>> {
+  const rows = (await db
     .prepare(
       `SELECT order_item_id AS id, SUM(quantity) AS n FROM return_requests
        WHERE order_id = ? AND status IN (SELECT value FROM json_each(?)) GROUP BY order_item_id`,
     )
-    .all(orderId, JSON.stringify(statuses)) as Array<{ id: number; n: number }>;
+    .all(orderId, JSON.stringify(statuses))) as Array<{ id: number; n: number }>;
   return new Map(rows.map((r) => [r.id, r.n]));
 }
 
-const optionExists = (db: Db, table: 'return_request_actions' | 'return_request_reasons', id: number) =>
-  db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+const optionExists = async (db: Db, table: 'return_request_actions' | 'return_request_reasons', id: number) =>
+  (await db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) !== undefined;
 
 /**
  * Files one request per returned line of a delivered order of this customer, all or none. A line can
  * never be claimed beyond what was bought, counting what earlier requests already claim.
  */
-export function submitReturnRequest(db: Db, customerId: number, s: ReturnSubmission, now: number): Outcome<number[]> {
+export async function submitReturnRequest(
+  db: Db,
+  customerId: number,
+  s: ReturnSubmission,
+  now: number,
+): Promise<Outcome<number[]>> {
   const comments = s.comments.trim();
   if ([...comments].length > MAX_RETURN_COMMENT) {
     return { ok: false, message: `退货说明不能超过${MAX_RETURN_COMMENT}个字` };
   }
   if (s.items.length === 0) return { ok: false, message: '请勾选商品' };
   if (new Set(s.items.map((i) => i.id)).size !== s.items.length) return { ok: false, message: '退货商品重复' };
-  return inTransaction(db, (): Outcome<number[]> => {
-    const order = db
+  return await inTransaction(db, async (): Promise<Outcome<number[]>> => {
+    const order = (await db
       .prepare('SELECT id, order_status, shipping_status FROM orders WHERE id = ? AND customer_id = ?')
-      .get(s.orderId, customerId) as { id: number; order_status: number; shipping_status: number } | undefined;
+      .get(s.orderId, customerId)) as { id: number; order_status: number; shipping_status: number } | undefined;
     if (!order) return { ok: false, message: ORDER_NOT_FOUND };
     if (order.shipping_status !== DELIVERED || !RETURNABLE_ORDER_STATES.includes(order.order_status)) {
       return { ok: false, message: '订单确认收货后才能申请退货' };
     }
-    if (!optionExists(db, 'return_request_actions', s.actionId)) return { ok: false, message: '请勾选退货操作' };
-    if (!optionExists(db, 'return_request_reasons', s.reasonId)) return { ok: false, message: '请勾选退货原因' };
+    if (!(await optionExists(db, 'return_request_actions', s.actionId)))
+      return { ok: false, message: '请勾选退货操作' };
+    if (!(await optionExists(db, 'return_request_reasons', s.reasonId)))
+      return { ok: false, message: '请勾选退货原因' };
 
-    const lines = new Map(linesOf(db, order.id).map((l) => [l.id, l]));
-    const taken = claimed(db, order.id, [RETURN_STATUS.pending, RETURN_STATUS.approved]);
+    const lines = new Map((await linesOf(db, order.id)).map((l) => [l.id, l]));
+    const taken = await claimed(db, order.id, [RETURN_STATUS.pending, RETURN_STATUS.approved]);
     for (const item of s.items) {
       const line = lines.get(item.id);
       if (!line) return { ok: false, message: '退货商品不属于该订单' };
@@ -124,14 +131,15 @@ export function submitReturnRequest(db: Db, customerId: number, s: ReturnSubmiss
       `INSERT INTO return_requests (customer_id, order_id, order_item_id, quantity, action_id, reason_id,
          customer_comments, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const ids = s.items.map((item) =>
-      Number(
-        insert.run(customerId, order.id, item.id, item.quantity, s.actionId, s.reasonId, comments, now).lastInsertRowid,
-      ),
-    );
+    const ids: number[] = [];
+    for (const item of s.items) {
+      ids.push(
+        await insert.insert(customerId, order.id, item.id, item.quantity, s.actionId, s.reasonId, comments, now),
+      );
+    }
     const first = lines.get(s.items[0]!.id)!;
     const what = s.items.length > 1 ? `${first.name}等${s.items.length}件商品` : first.name;
-    postMessage(
+    await postMessage(
       db,
       {
         customerId,
@@ -213,22 +221,24 @@ function toRecord(r: RequestRow): ReturnRequestRecord {
   };
 }
 
-export function listReturnRequests(
+export async function listReturnRequests(
   db: Db,
   customerId: number,
   q: { pageIndex: number; pageSize: number },
-): { rows: ReturnRequestRecord[]; total: number } {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM return_requests WHERE customer_id = ?').get(customerId) as {
+): Promise<{ rows: ReturnRequestRecord[]; total: number }> {
+  const { n } = (await db
+    .prepare('SELECT COUNT(*) AS n FROM return_requests WHERE customer_id = ?')
+    .get(customerId)) as {
     n: number;
   };
-  const rows = db
+  const rows = (await db
     .prepare(`${REQUEST_SELECT} WHERE r.customer_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-    .all(customerId, q.pageSize, (q.pageIndex - 1) * q.pageSize) as RequestRow[];
+    .all(customerId, q.pageSize, (q.pageIndex - 1) * q.pageSize)) as RequestRow[];
   return { rows: rows.map(toRecord), total: n };
 }
 
-function requestOf(db: Db, id: number): RequestRow | undefined {
-  return db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
+async function requestOf(db: Db, id: number): Promise<RequestRow | undefined> {
+  return (await db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`).get(id)) as RequestRow | undefined;
 }
 
 /** The details also say what the request gave back, and whether a refund is still to come. */
@@ -239,12 +249,16 @@ export interface ReturnRequestDetails extends ReturnRequestRecord {
   refundPending: boolean;
 }
 
-export function returnRequestDetails(db: Db, customerId: number, id: number): ReturnRequestDetails | null {
-  const r = requestOf(db, id);
+export async function returnRequestDetails(
+  db: Db,
+  customerId: number,
+  id: number,
+): Promise<ReturnRequestDetails | null> {
+  const r = await requestOf(db, id);
   if (!r || r.customer_id !== customerId) return null;
   return {
     ...toRecord(r),
-    refund: refundedFor(db, { requestId: r.id }),
+    refund: await refundedFor(db, { requestId: r.id }),
     refundPending: r.status === RETURN_STATUS.pending,
   };
 }
@@ -256,17 +270,14 @@ function notPendingMessage(status: ReturnStatus): string {
   return status === RETURN_STATUS.cancelled ? '该退货申请已取消' : `该退货申请${STATUS_TEXT[status]}，不能取消`;
 }
 
-export function cancelReturnRequest(db: Db, customerId: number, id: number, now: number): Outcome<null> {
-  return inTransaction(db, (): Outcome<null> => {
-    const r = requestOf(db, id);
+export async function cancelReturnRequest(db: Db, customerId: number, id: number, now: number): Promise<Outcome<null>> {
+  return await inTransaction(db, async (): Promise<Outcome<null>> => {
+    const r = await requestOf(db, id);
     if (!r || r.customer_id !== customerId) return { ok: false, message: RETURN_NOT_FOUND };
     if (r.status !== RETURN_STATUS.pending) return { ok: false, message: notPendingMessage(r.status) };
-    db.prepare('UPDATE return_requests SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(
-      RETURN_STATUS.cancelled,
-      now,
-      id,
-      RETURN_STATUS.pending,
-    );
+    await db
+      .prepare('UPDATE return_requests SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?')
+      .run(RETURN_STATUS.cancelled, now, id, RETURN_STATUS.pending);
     return { ok: true, value: null, message: '退货申请已取消' };
   });
 }
@@ -305,22 +316,22 @@ function coinFenPerUnit(attrjson: string): number {
  * the rest (delivery included). Money and beans follow the returned lines' share of the goods' money
  * value; coins follow the coins the returned lines took.
  */
-export function refundApprovedReturn(db: Db, requestId: number, at: number): RefundRecord {
-  const done = db
+export async function refundApprovedReturn(db: Db, requestId: number, at: number): Promise<RefundRecord> {
+  const done = (await db
     .prepare(
       `SELECT return_request_id AS requestId, order_id AS orderId, payment_id AS paymentId, amount_fen AS amountFen,
          gold_coin AS goldCoin, gold_peas AS goldPeas FROM refunds WHERE return_request_id = ?`,
     )
-    .get(requestId) as RefundRecord | undefined;
+    .get(requestId)) as RefundRecord | undefined;
   if (done) return done;
 
-  const request = requestOf(db, requestId);
+  const request = await requestOf(db, requestId);
   if (!request || request.status !== RETURN_STATUS.approved) throw new Error(`return ${requestId} is not approved`);
-  const order = db
+  const order = (await db
     .prepare(
       'SELECT id, customer_id, total_fen, subtotal_fen, gold_coin, gold_peas, order_status FROM orders WHERE id = ?',
     )
-    .get(request.order_id) as {
+    .get(request.order_id)) as {
     id: number;
     customer_id: number;
     total_fen: number;
@@ -330,8 +341,8 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
     order_status: number;
   };
 
-  const lines = linesOf(db, order.id);
-  const approved = claimed(db, order.id, [RETURN_STATUS.approved]);
+  const lines = await linesOf(db, order.id);
+  const approved = await claimed(db, order.id, [RETURN_STATUS.approved]);
   let cashTotal = 0;
   let cashReturned = 0;
   let coinFenReturned = 0;
@@ -350,12 +361,12 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
     peas: byMoneyShare(order.gold_peas),
     coins: everything ? order.gold_coin : Math.min(order.gold_coin, Math.floor(coinFenReturned / 100)),
   };
-  const before = db
+  const before = (await db
     .prepare(
       `SELECT COALESCE(SUM(amount_fen), 0) AS money, COALESCE(SUM(gold_coin), 0) AS coins,
          COALESCE(SUM(gold_peas), 0) AS peas FROM refunds WHERE order_id = ?`,
     )
-    .get(order.id) as { money: number; coins: number; peas: number };
+    .get(order.id)) as { money: number; coins: number; peas: number };
   const refund: RefundRecord = {
     requestId,
     orderId: order.id,
@@ -364,16 +375,18 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
     goldCoin: Math.max(0, target.coins - before.coins),
     goldPeas: Math.max(0, target.peas - before.peas),
   };
-  const payment = db
+  const payment = (await db
     .prepare('SELECT id FROM payments WHERE order_id = ? AND settled_at IS NOT NULL ORDER BY id LIMIT 1')
-    .get(order.id) as { id: number } | undefined;
+    .get(order.id)) as { id: number } | undefined;
   refund.paymentId = payment?.id ?? null;
 
-  db.prepare(
-    `INSERT INTO refunds (return_request_id, order_id, payment_id, amount_fen, gold_coin, gold_peas, created_at)
+  await db
+    .prepare(
+      `INSERT INTO refunds (return_request_id, order_id, payment_id, amount_fen, gold_coin, gold_peas, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(requestId, order.id, refund.paymentId, refund.amountFen, refund.goldCoin, refund.goldPeas, at);
-  moveBalances(
+    )
+    .run(requestId, order.id, refund.paymentId, refund.amountFen, refund.goldCoin, refund.goldPeas, at);
+  await moveBalances(
     db,
     order.customer_id,
     refund.goldCoin,
@@ -382,14 +395,14 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
     `return:${requestId}:refund`,
     at,
   );
-  db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(request.quantity, request.product_id);
+  await db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(request.quantity, request.product_id);
   // Rebates and referral rewards the order earned go back in the same share; once every line is back,
   // all of them.
   const line = lines.find((l) => l.id === request.order_item_id);
   const returnedGoodsFen = everything ? order.subtotal_fen : (line?.unit_price_fen ?? 0) * request.quantity;
-  reverseOrderRewards(db, order.id, returnedGoodsFen, at);
+  await reverseOrderRewards(db, order.id, returnedGoodsFen, at);
 
-  const { changes } = db
+  const { changes } = await db
     .prepare(
       `UPDATE orders SET order_status = ?, payment_status = CASE WHEN ? THEN ? ELSE payment_status END
        WHERE id = ? AND shipping_status = ? AND order_status IN (SELECT value FROM json_each(?))`,
@@ -403,9 +416,9 @@ export function refundApprovedReturn(db: Db, requestId: number, at: number): Ref
       JSON.stringify(RETURNABLE_ORDER_STATES),
     );
   if (changes !== 1) throw new Error(`order ${order.id} is not in a returnable state`);
-  const paid = paidThrough(db, order.id);
+  const paid = await paidThrough(db, order.id);
   if (paid && refund.amountFen > 0) {
-    refundPayment(
+    await refundPayment(
       db,
       paid,
       {
@@ -430,31 +443,28 @@ function refundText(r: RefundRecord): string {
 }
 
 /** The shop's answer to a pending request. A request is decided once; asking again changes nothing. */
-export function decideReturnRequest(
+export async function decideReturnRequest(
   db: Db,
   r: { id: number; approve: boolean; note?: string },
   now: number,
-): Outcome<RefundRecord | null> {
-  return inTransaction(db, (): Outcome<RefundRecord | null> => {
-    const request = requestOf(db, r.id);
+): Promise<Outcome<RefundRecord | null>> {
+  return await inTransaction(db, async (): Promise<Outcome<RefundRecord | null>> => {
+    const request = await requestOf(db, r.id);
     if (!request) return { ok: false, message: RETURN_NOT_FOUND };
     if (request.status !== RETURN_STATUS.pending) {
       return { ok: false, message: `该退货申请${STATUS_TEXT[request.status]}，不能重复处理` };
     }
     const note = r.note?.trim() ?? '';
     const to = r.approve ? RETURN_STATUS.approved : RETURN_STATUS.refused;
-    db.prepare('UPDATE return_requests SET status = ?, decided_at = ? WHERE id = ? AND status = ?').run(
-      to,
-      now,
-      r.id,
-      RETURN_STATUS.pending,
-    );
+    await db
+      .prepare('UPDATE return_requests SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
+      .run(to, now, r.id, RETURN_STATUS.pending);
     const customerId = request.customer_id;
     const link = { label: '退款/售后', id: r.id } as const;
     if (!r.approve) {
       const staffNotes = note || '退货申请未通过审核，如有疑问请联系客服';
-      db.prepare('UPDATE return_requests SET staff_notes = ? WHERE id = ?').run(staffNotes, r.id);
-      postMessage(
+      await db.prepare('UPDATE return_requests SET staff_notes = ? WHERE id = ?').run(staffNotes, r.id);
+      await postMessage(
         db,
         {
           customerId,
@@ -467,10 +477,10 @@ export function decideReturnRequest(
       );
       return { ok: true, value: null, message: '已拒绝该退货申请' };
     }
-    const refund = refundApprovedReturn(db, r.id, now);
+    const refund = await refundApprovedReturn(db, r.id, now);
     const staffNotes = note || `退货审核通过，${refundText(refund)}已原路退回`;
-    db.prepare('UPDATE return_requests SET staff_notes = ? WHERE id = ?').run(staffNotes, r.id);
-    postMessage(
+    await db.prepare('UPDATE return_requests SET staff_notes = ? WHERE id = ?').run(staffNotes, r.id);
+    await postMessage(
       db,
       {
         customerId,

@@ -20,7 +20,7 @@ afterEach(() => t.close());
 const order = async (quantity: number, priceFen = 10_000) =>
   placeOrder(t, buyer, [
     {
-      productId: insertProduct(t.ctx.db, {
+      productId: await insertProduct(t.ctx.db, {
         categoryId: ROOT_CATEGORY_ID,
         store: STORE.ordinary,
         name: '测试 退货商品',
@@ -33,16 +33,18 @@ const order = async (quantity: number, priceFen = 10_000) =>
     },
   ]);
 
-const giveBack = (orderId: number, fen: number) =>
-  t.ctx.db.transaction(() => reverseOrderRewards(t.ctx.db, orderId, fen, t.clock.now()))();
+const giveBack = async (orderId: number, fen: number) =>
+  await t.ctx.db.transaction(async () => await reverseOrderRewards(t.ctx.db, orderId, fen, t.clock.now()));
 
-const balances = () => {
-  const of = (who: SignedIn) =>
-    t.ctx.db.prepare('SELECT gold_peas AS beans, cash_fen AS cash FROM customers WHERE id = ?').get(who.user.Id) as {
+const balances = async () => {
+  const of = async (who: SignedIn) =>
+    (await t.ctx.db
+      .prepare('SELECT gold_peas AS beans, cash_fen AS cash FROM customers WHERE id = ?')
+      .get(who.user.Id)) as {
       beans: number;
       cash: number;
     };
-  return { beans: of(buyer).beans, cash: of(referrer).cash };
+  return { beans: (await of(buyer)).beans, cash: (await of(referrer)).cash };
 };
 
 describe('taking rewards back on return', () => {
@@ -50,7 +52,7 @@ describe('taking rewards back on return', () => {
     // Goods of 99.99: the reward is 5 % rounded to the fen, 5.00, which thirds do not divide evenly.
     const id = await order(3, 3333);
     await payAndComplete(t, buyer, id);
-    expect(balances()).toEqual({ beans: 300, cash: 500 });
+    expect(await balances()).toEqual({ beans: 300, cash: 500 });
 
     const steps: Array<[number, { beans: number; cash: number }]> = [
       [3333, { beans: 200, cash: 334 }],
@@ -60,45 +62,45 @@ describe('taking rewards back on return', () => {
       [5_000, { beans: 0, cash: 0 }],
     ];
     for (const [fen, after] of steps) {
-      giveBack(id, fen);
-      expect(balances()).toEqual(after);
+      await giveBack(id, fen);
+      expect(await balances()).toEqual(after);
     }
-    const rows = t.ctx.db
+    const rows = (await t.ctx.db
       .prepare("SELECT fee FROM ledger_entries WHERE customer_id = ? AND acc_type = 4 AND cause LIKE '%:return'")
-      .all(referrer.user.Id) as Array<{ fee: number }>;
+      .all(referrer.user.Id)) as Array<{ fee: number }>;
     // Each share rounded down, so no return takes more than its part; the last one takes the rest.
     expect(rows.map((r) => r.fee)).toEqual([-166, -167, -167]);
-    expect(auditLedger(t.ctx.db)).toEqual([]);
+    expect(await auditLedger(t.ctx.db)).toEqual([]);
   });
 
   it('takes nothing from an order that has credited nothing, and its share once it completes', async () => {
     const id = await order(2);
-    giveBack(id, 10_000);
-    expect(balances()).toEqual({ beans: 0, cash: 0 });
+    await giveBack(id, 10_000);
+    expect(await balances()).toEqual({ beans: 0, cash: 0 });
     await payAndComplete(t, buyer, id);
     // Half the goods had come back already: half the rewards stay.
-    expect(balances()).toEqual({ beans: 100, cash: 500 });
-    expect(auditLedger(t.ctx.db)).toEqual([]);
+    expect(await balances()).toEqual({ beans: 100, cash: 500 });
+    expect(await auditLedger(t.ctx.db)).toEqual([]);
   });
 
   it('takes what is left of a reward already spent, and the rest with a later return', async () => {
     const id = await order(2);
     await payAndComplete(t, buyer, id);
-    grant(t, referrer, 'cash', -900);
-    giveBack(id, 10_000);
-    expect(balances().cash).toBe(0);
-    grant(t, referrer, 'cash', 800);
-    giveBack(id, 10_000);
+    await grant(t, referrer, 'cash', -900);
+    await giveBack(id, 10_000);
+    expect((await balances()).cash).toBe(0);
+    await grant(t, referrer, 'cash', 800);
+    await giveBack(id, 10_000);
     // 1000 credited: the 100 left was taken first, then as much of the other 900 as the balance holds.
-    expect(balances().cash).toBe(0);
-    grant(t, referrer, 'cash', 500);
-    giveBack(id, 10_000);
-    expect(balances().cash).toBe(400);
-    expect(auditLedger(t.ctx.db)).toEqual([]);
+    expect((await balances()).cash).toBe(0);
+    await grant(t, referrer, 'cash', 500);
+    await giveBack(id, 10_000);
+    expect((await balances()).cash).toBe(400);
+    expect(await auditLedger(t.ctx.db)).toEqual([]);
   });
 
   it('refuses an amount that is not a whole number of fen', async () => {
     const id = await order(1);
-    for (const bad of [-1, 1.5, Number.NaN]) expect(() => giveBack(id, bad)).toThrow(/fen/);
+    for (const bad of [-1, 1.5, Number.NaN]) await expect(giveBack(id, bad)).rejects.toThrow(/fen/);
   });
 });

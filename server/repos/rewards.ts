@@ -30,13 +30,15 @@ interface RewardRow {
 }
 
 /** Copies each line's per-unit rebate from its product, at the moment the order is placed. */
-export function recordLineRebates(db: Db, orderId: number): void {
-  db.prepare(
-    `UPDATE order_items SET
+export async function recordLineRebates(db: Db, orderId: number): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE order_items SET
        rebate_coin = MAX(0, COALESCE((SELECT deliver_gold_coin FROM products p WHERE p.id = order_items.product_id), 0)),
        rebate_peas = MAX(0, COALESCE((SELECT deliver_gold_peas FROM products p WHERE p.id = order_items.product_id), 0))
      WHERE order_id = ?`,
-  ).run(orderId);
+    )
+    .run(orderId);
 }
 
 /** Referral cash for one level, rounded to the fen. */
@@ -44,8 +46,8 @@ export function referralRewardFen(goodsFen: number, rateBp: number): number {
   return Math.round((goodsFen * rateBp) / 10_000);
 }
 
-function orderFigures(db: Db, orderId: number): OrderFigures | undefined {
-  return db.prepare('SELECT id, customer_id, subtotal_fen FROM orders WHERE id = ?').get(orderId) as
+async function orderFigures(db: Db, orderId: number): Promise<OrderFigures | undefined> {
+  return (await db.prepare('SELECT id, customer_id, subtotal_fen FROM orders WHERE id = ?').get(orderId)) as
     | OrderFigures
     | undefined;
 }
@@ -67,11 +69,16 @@ function reversalMessage(orderId: number, account: RewardAccount, level: number)
  * call for the same order credits nothing (the order is marked credited the first time). Returns whether
  * this call credited.
  */
-export function creditOrderRewards(db: Db, orderId: number, ratesBp: ReferralRatesBp, at: number): boolean {
-  return db.transaction((): boolean => {
-    const order = orderFigures(db, orderId);
+export async function creditOrderRewards(
+  db: Db,
+  orderId: number,
+  ratesBp: ReferralRatesBp,
+  at: number,
+): Promise<boolean> {
+  return await db.transaction(async (): Promise<boolean> => {
+    const order = await orderFigures(db, orderId);
     if (!order) return false;
-    const marked = db
+    const marked = await db
       .prepare(
         `INSERT INTO order_reward_state (order_id, credited_at) VALUES (?, ?)
          ON CONFLICT (order_id) DO UPDATE SET credited_at = excluded.credited_at WHERE credited_at IS NULL`,
@@ -79,13 +86,15 @@ export function creditOrderRewards(db: Db, orderId: number, ratesBp: ReferralRat
       .run(orderId, at);
     if (marked.changes === 0) return false;
 
-    const grant = (customerId: number, account: RewardAccount, level: number, amount: number) => {
+    const grant = async (customerId: number, account: RewardAccount, level: number, amount: number) => {
       if (amount <= 0) return;
-      db.prepare(
-        `INSERT INTO order_rewards (order_id, customer_id, account, level, credited, created_at)
+      await db
+        .prepare(
+          `INSERT INTO order_rewards (order_id, customer_id, account, level, credited, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(orderId, customerId, account, level, amount, at);
-      moveBalance(db, {
+        )
+        .run(orderId, customerId, account, level, amount, at);
+      await moveBalance(db, {
         customerId,
         account,
         fee: amount,
@@ -95,12 +104,12 @@ export function creditOrderRewards(db: Db, orderId: number, ratesBp: ReferralRat
       });
     };
 
-    const rebates = db
+    const rebates = (await db
       .prepare(
         `SELECT COALESCE(SUM(rebate_coin * quantity), 0) AS coins, COALESCE(SUM(rebate_peas * quantity), 0) AS peas
          FROM order_items WHERE order_id = ?`,
       )
-      .get(orderId) as { coins: number; peas: number };
+      .get(orderId)) as { coins: number; peas: number };
     grant(order.customer_id, 'coins', 0, rebates.coins);
     grant(order.customer_id, 'beans', 0, rebates.peas);
 
@@ -108,7 +117,7 @@ export function creditOrderRewards(db: Db, orderId: number, ratesBp: ReferralRat
     const seen = new Set([order.customer_id]);
     let below = order.customer_id;
     for (let level = 1; level <= 3; level++) {
-      const up = db.prepare('SELECT referrer_id FROM customers WHERE id = ?').get(below) as
+      const up = (await db.prepare('SELECT referrer_id FROM customers WHERE id = ?').get(below)) as
         | { referrer_id: number | null }
         | undefined;
       const referrer = up?.referrer_id ?? null;
@@ -119,9 +128,9 @@ export function creditOrderRewards(db: Db, orderId: number, ratesBp: ReferralRat
     }
 
     // Goods returned before the order completed take their share back at once.
-    settleReturns(db, order, at);
+    await settleReturns(db, order, at);
     return true;
-  })();
+  });
 }
 
 /**
@@ -132,35 +141,42 @@ export function creditOrderRewards(db: Db, orderId: number, ratesBp: ReferralRat
  * earner has already spent part of a reward, what is left of the balance is taken and the rest is tried
  * again with the next return. Runs in the caller's transaction when there is one.
  */
-export function reverseOrderRewards(db: Db, orderId: number, returnedGoodsFen: number, at: number): void {
+export async function reverseOrderRewards(
+  db: Db,
+  orderId: number,
+  returnedGoodsFen: number,
+  at: number,
+): Promise<void> {
   if (!Number.isSafeInteger(returnedGoodsFen) || returnedGoodsFen < 0) {
     throw new Error(`returned goods amount must be a whole number of fen, got ${returnedGoodsFen}`);
   }
   if (returnedGoodsFen === 0) return;
-  db.transaction(() => {
-    const order = orderFigures(db, orderId);
+  await db.transaction(async () => {
+    const order = await orderFigures(db, orderId);
     if (!order) return;
-    db.prepare(
-      `INSERT INTO order_reward_state (order_id, returned_goods_fen) VALUES (@id, MIN(@goods, @returned))
+    await db
+      .prepare(
+        `INSERT INTO order_reward_state (order_id, returned_goods_fen) VALUES (@id, MIN(@goods, @returned))
        ON CONFLICT (order_id) DO UPDATE SET returned_goods_fen = MIN(@goods, returned_goods_fen + @returned)`,
-    ).run({ id: orderId, goods: order.subtotal_fen, returned: returnedGoodsFen });
-    settleReturns(db, order, at);
-  })();
+      )
+      .run({ id: orderId, goods: order.subtotal_fen, returned: returnedGoodsFen });
+    await settleReturns(db, order, at);
+  });
 }
 
 /** Brings what has been taken back of each reward up to the share of the goods returned so far. */
-function settleReturns(db: Db, order: OrderFigures, at: number): void {
-  const state = db.prepare('SELECT returned_goods_fen FROM order_reward_state WHERE order_id = ?').get(order.id) as
-    | { returned_goods_fen: number }
-    | undefined;
+async function settleReturns(db: Db, order: OrderFigures, at: number): Promise<void> {
+  const state = (await db
+    .prepare('SELECT returned_goods_fen FROM order_reward_state WHERE order_id = ?')
+    .get(order.id)) as { returned_goods_fen: number } | undefined;
   const returned = state?.returned_goods_fen ?? 0;
   if (returned <= 0) return;
   const whole = returned >= order.subtotal_fen;
-  const rewards = db
+  const rewards = (await db
     .prepare(
       'SELECT id, customer_id, account, level, credited, reversed FROM order_rewards WHERE order_id = ? ORDER BY id',
     )
-    .all(order.id) as RewardRow[];
+    .all(order.id)) as RewardRow[];
   for (const r of rewards) {
     // Rounded down, so partial returns never take more than their exact share.
     const target = whole ? r.credited : Math.floor((r.credited * returned) / order.subtotal_fen);
@@ -168,13 +184,13 @@ function settleReturns(db: Db, order: OrderFigures, at: number): void {
     if (due <= 0) continue;
     const column = ACCOUNTS[r.account].column;
     const held = (
-      db.prepare(`SELECT ${column} AS balance FROM customers WHERE id = ?`).get(r.customer_id) as {
+      (await db.prepare(`SELECT ${column} AS balance FROM customers WHERE id = ?`).get(r.customer_id)) as {
         balance: number;
       }
     ).balance;
     const take = Math.min(due, held);
     if (take <= 0) continue;
-    moveBalance(db, {
+    await moveBalance(db, {
       customerId: r.customer_id,
       account: r.account,
       fee: -take,
@@ -182,17 +198,23 @@ function settleReturns(db: Db, order: OrderFigures, at: number): void {
       cause: `order:${order.id}:reward:${r.account}:${r.level}:return`,
       at,
     });
-    db.prepare('UPDATE order_rewards SET reversed = reversed + ? WHERE id = ?').run(take, r.id);
+    await db.prepare('UPDATE order_rewards SET reversed = reversed + ? WHERE id = ?').run(take, r.id);
   }
 }
 
 /** Referral cash (fen) a customer kept from members of one level, for rewards credited in [from, to). */
-export function referralRewardSum(db: Db, customerId: number, level: 1 | 2 | 3, from: number, to: number): number {
-  const row = db
+export async function referralRewardSum(
+  db: Db,
+  customerId: number,
+  level: 1 | 2 | 3,
+  from: number,
+  to: number,
+): Promise<number> {
+  const row = (await db
     .prepare(
       `SELECT COALESCE(SUM(credited - reversed), 0) AS fen FROM order_rewards
        WHERE customer_id = ? AND account = 'cash' AND level = ? AND created_at >= ? AND created_at < ?`,
     )
-    .get(customerId, level, from, to) as { fen: number };
+    .get(customerId, level, from, to)) as { fen: number };
   return row.fen;
 }

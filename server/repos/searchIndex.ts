@@ -339,13 +339,41 @@ export class SearchIndex {
     (a, b) => (this.created[a] as number) - (this.created[b] as number) || a - b,
   ];
 
-  constructor(private readonly db: Db) {
-    this.rebuild();
+  constructor(private readonly db: Db) {}
+
+  private built = false;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  /**
+   * Brings the lists up to the store: built on first use, then the changes since. One round at a
+   * time; a caller that comes while a round runs waits for a round that starts after it came, so it
+   * sees every write committed before it asked.
+   */
+  sync(): Promise<void> {
+    if (!this.running) {
+      const round = this.built
+        ? this.catchUp()
+        : this.rebuild().then(() => {
+            this.built = true;
+          });
+      this.running = round.finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    if (!this.queued) {
+      this.queued = this.running.then(() => {
+        this.queued = null;
+        return this.sync();
+      });
+    }
+    return this.queued;
   }
 
   /** Ids of one page of products, in order, and how many products the search finds in all. */
-  search(q: SearchRequest): { ids: number[]; total: number } {
-    this.catchUp();
+  async search(q: SearchRequest): Promise<{ ids: number[]; total: number }> {
+    await this.sync();
     const wanted: Postings[] = [];
     const check: string[] = [];
     const lists = this.lists[q.store];
@@ -424,18 +452,18 @@ export class SearchIndex {
   }
 
   /** Reads every published product and category afresh. */
-  rebuild(): void {
+  async rebuild(): Promise<void> {
     const db = this.db;
-    this.seenSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes').pluck().get() as number;
-    this.readCategories();
-    const rows = db
+    this.seenSeq = (await db.prepare('SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes').pluck().get()) as number;
+    await this.readCategories();
+    const rows = (await db
       .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.published = 1 ORDER BY p.id`)
-      .all() as ProductRow[];
+      .all()) as ProductRow[];
     const pictures = new Map<number, string>();
-    for (const [id, url] of db
+    for (const [id, url] of (await db
       .prepare('SELECT product_id, url FROM product_pictures ORDER BY product_id DESC, display_order DESC, id DESC')
       .raw()
-      .all() as Array<[number, string]>) {
+      .all()) as Array<[number, string]>) {
       pictures.set(id, url);
     }
     this.grow(rows.length > 0 ? (rows[rows.length - 1] as ProductRow).id + 1 : 0, true);
@@ -512,21 +540,21 @@ export class SearchIndex {
       this.listsIn(store).set(what, list);
     });
     // What the build has read needs no replaying.
-    db.prepare('DELETE FROM catalogue_changes WHERE seq <= ?').run(this.seenSeq);
+    await db.prepare('DELETE FROM catalogue_changes WHERE seq <= ?').run(this.seenSeq);
   }
 
   /** Applies the store's changes since the last search: a handful of products, or everything anew. */
-  private catchUp(): void {
-    const last = this.db.prepare('SELECT seq FROM catalogue_changes ORDER BY seq DESC LIMIT 1').pluck().get() as
+  private async catchUp(): Promise<void> {
+    const last = (await this.db.prepare('SELECT seq FROM catalogue_changes ORDER BY seq DESC LIMIT 1').pluck().get()) as
       | number
       | undefined;
     if (last === undefined || last <= this.seenSeq) return;
-    const changed = this.db
+    const changed = (await this.db
       .prepare('SELECT product_id FROM catalogue_changes WHERE seq > ? ORDER BY seq')
       .pluck()
-      .all(this.seenSeq) as Array<number | null>;
+      .all(this.seenSeq)) as Array<number | null>;
     if (changed.includes(null)) {
-      this.rebuild();
+      await this.rebuild();
       return;
     }
     const read = this.db.prepare(
@@ -534,15 +562,15 @@ export class SearchIndex {
     );
     for (const id of new Set(changed as number[])) {
       this.takeOut(id);
-      const row = read.get(id) as ProductRow | undefined;
+      const row = (await read.get(id)) as ProductRow | undefined;
       if (row && row.published === 1) this.putIn(row);
     }
     this.seenSeq = last;
   }
 
-  private readCategories(): void {
+  private async readCategories(): Promise<void> {
     const parents = new Map<number, number>();
-    for (const c of this.db.prepare('SELECT id, parent_id FROM categories').all() as Array<{
+    for (const c of (await this.db.prepare('SELECT id, parent_id FROM categories').all()) as Array<{
       id: number;
       parent_id: number;
     }>) {

@@ -56,31 +56,37 @@ interface EntryRow {
   created_at: number;
 }
 
-function entries(db: Db, customerId: number, account: Account, pageIndex: number, pageSize: number): Page<EntryRow> {
-  const accType = ACCOUNTS[account].accType;
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE customer_id = ? AND acc_type = ?')
-    .get(customerId, accType) as { n: number };
-  // Newest first in the order the movements happened, so each row's balance follows from the one below it.
-  const rows = db
-    .prepare(
-      `SELECT id, fee, balance, message, created_at FROM ledger_entries WHERE customer_id = ? AND acc_type = ?
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(customerId, accType, pageSize, (pageIndex - 1) * pageSize) as EntryRow[];
-  return { rows, total: n };
-}
-
-const ticks = (ms: number) => Math.floor(ms / 1000);
-
-export function coinLedger(
+async function entries(
   db: Db,
   customerId: number,
   account: Account,
   pageIndex: number,
   pageSize: number,
-): Page<LedgerRow> {
-  const page = entries(db, customerId, account, pageIndex, pageSize);
+): Promise<Page<EntryRow>> {
+  const accType = ACCOUNTS[account].accType;
+  const { n } = (await db
+    .prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE customer_id = ? AND acc_type = ?')
+    .get(customerId, accType)) as { n: number };
+  // Newest first in the order the movements happened, so each row's balance follows from the one below it.
+  const rows = (await db
+    .prepare(
+      `SELECT id, fee, balance, message, created_at FROM ledger_entries WHERE customer_id = ? AND acc_type = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(customerId, accType, pageSize, (pageIndex - 1) * pageSize)) as EntryRow[];
+  return { rows, total: n };
+}
+
+const ticks = (ms: number) => Math.floor(ms / 1000);
+
+export async function coinLedger(
+  db: Db,
+  customerId: number,
+  account: Account,
+  pageIndex: number,
+  pageSize: number,
+): Promise<Page<LedgerRow>> {
+  const page = await entries(db, customerId, account, pageIndex, pageSize);
   const amount = IN_FEN.has(account) ? yuan : (n: number) => n;
   return {
     total: page.total,
@@ -94,8 +100,13 @@ export function coinLedger(
   };
 }
 
-export function pointsHistory(db: Db, customerId: number, pageIndex: number, pageSize: number): Page<PointsRow> {
-  const page = entries(db, customerId, 'points', pageIndex, pageSize);
+export async function pointsHistory(
+  db: Db,
+  customerId: number,
+  pageIndex: number,
+  pageSize: number,
+): Promise<Page<PointsRow>> {
+  const page = await entries(db, customerId, 'points', pageIndex, pageSize);
   return {
     total: page.total,
     rows: page.rows.map((r) => ({
@@ -112,24 +123,24 @@ export function pointsHistory(db: Db, customerId: number, pageIndex: number, pag
  * Coupons are records of their own: a grant adds one, an order stamps it used and a cancelled order
  * clears the stamp. Newest grant first.
  */
-export function voucherList(
+export async function voucherList(
   db: Db,
   customerId: number,
   pageIndex: number,
   pageSize: number,
   now: number,
-): Page<VoucherRow> {
+): Promise<Page<VoucherRow>> {
   // The same welcome coupons the profile counts, so the list and the my page agree.
-  ensureWelcomeVouchers(db, customerId, now);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM vouchers WHERE customer_id = ?').get(customerId) as {
+  await ensureWelcomeVouchers(db, customerId, now);
+  const { n } = (await db.prepare('SELECT COUNT(*) AS n FROM vouchers WHERE customer_id = ?').get(customerId)) as {
     n: number;
   };
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT id, name, price_fen, min_price_fen, starts_at, ends_at, used_at FROM vouchers WHERE customer_id = ?
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(customerId, pageSize, (pageIndex - 1) * pageSize) as Array<{
+    .all(customerId, pageSize, (pageIndex - 1) * pageSize)) as Array<{
     id: number;
     name: string;
     price_fen: number;

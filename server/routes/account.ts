@@ -103,14 +103,15 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   const customerIdOf = (request: FastifyRequest) => request.session!.customerId;
 
   /** The referrer a new account is bound to: the owner of the code the sign-in carried, if any. */
-  const referrerOf = (request: FastifyRequest) => customerIdByReferralCode(db, request.headers[REFERRAL_CODE_HEADER]);
+  const referrerOf = async (request: FastifyRequest) =>
+    await customerIdByReferralCode(db, request.headers[REFERRAL_CODE_HEADER]);
 
   /** Signs a customer in: records the login and opens a session, all inside the caller's transaction. */
-  const signedIn = (customerId: number, at: number) => {
-    if (isCustomerDisabled(db, customerId)) return fail('该账号已停用，请联系客服');
-    recordLogin(db, customerId, at);
-    const auth = createSession(db, pepper, customerId, at);
-    return ok({ user: userRecordOf(db, customerId, at)!, auth }, '登录成功');
+  const signedIn = async (customerId: number, at: number) => {
+    if (await isCustomerDisabled(db, customerId)) return fail('该账号已停用，请联系客服');
+    await recordLogin(db, customerId, at);
+    const auth = await createSession(db, pepper, customerId, at);
+    return ok({ user: (await userRecordOf(db, customerId, at))!, auth }, '登录成功');
   };
 
   // Codes only leave the process through this map when the sandbox is on.
@@ -131,12 +132,14 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const phone = normalisePhone(request.body.mobile);
       if (!phone) return fail(PHONE_MESSAGE);
       if (sending.has(phone)) return fail(CODE_ON_ITS_WAY);
-      const reserved = inTransaction(db, () =>
-        reserveCodeSend(db, phone, now(), {
-          client: request.ip,
-          perPhonePerHour: settings.codesPerPhonePerHour,
-          perClientPerHour: settings.codesPerClientPerHour,
-        }),
+      const reserved = await inTransaction(
+        db,
+        async () =>
+          await reserveCodeSend(db, phone, now(), {
+            client: request.ip,
+            perPhonePerHour: settings.codesPerPhonePerHour,
+            perClientPerHour: settings.codesPerClientPerHour,
+          }),
       );
       if (!reserved.ok) {
         return fail('tooMany' in reserved ? CODES_TOO_MANY : `验证码发送太频繁，请${reserved.retryInSeconds}秒后再试`);
@@ -161,7 +164,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         return fail(sent.message);
       }
       // Only a code that went out is kept: nobody can sign in with one that never reached a phone.
-      inTransaction(db, () => storeLoginCode(db, pepper, phone, code, now()));
+      await inTransaction(db, async () => await storeLoginCode(db, pepper, phone, code, now()));
       if (settings.sandbox) sandboxOutbox.set(phone, code);
       return ok(null, '验证码已发送');
     },
@@ -174,11 +177,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const phone = normalisePhone(request.body.phone);
       if (!phone) return fail(PHONE_MESSAGE);
       const at = now();
-      return inTransaction(db, () => {
-        const check = checkLoginCode(db, pepper, phone, request.body.code, at, true);
+      return inTransaction(db, async () => {
+        const check = await checkLoginCode(db, pepper, phone, request.body.code, at, true);
         if (!check.ok) return fail(check.message);
         const customer =
-          findCustomerByPhone(db, phone) ?? createCustomer(db, { phone, referrerId: referrerOf(request) }, at);
+          (await findCustomerByPhone(db, phone)) ??
+          (await createCustomer(db, { phone, referrerId: await referrerOf(request) }, at));
         return signedIn(customer.id, at);
       });
     },
@@ -189,12 +193,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     { schema: { body: bodyOf({ uid: text(32), pwd: text(128) }), response: replies } },
     async (request) => {
       const phone = normalisePhone(request.body.uid);
-      const customer = phone ? findCustomerByPhone(db, phone) : undefined;
+      const customer = phone ? await findCustomerByPhone(db, phone) : undefined;
       const stored = customer?.password_hash ?? (await dummyPasswordHash());
       const matches = await verifyPassword(request.body.pwd, stored);
       if (!customer?.password_hash || !matches) return fail('手机号或密码错误');
       const at = now();
-      return inTransaction(db, () => signedIn(customer.id, at));
+      return inTransaction(db, async () => await signedIn(customer.id, at));
     },
   );
 
@@ -215,16 +219,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       if (password !== confrimpassword) return fail('两次输入的密码不一致');
       const passwordHash = await hashPassword(password);
       const at = now();
-      return inTransaction(db, () => {
-        const existing = findCustomerByPhone(db, phone);
+      return inTransaction(db, async () => {
+        const existing = await findCustomerByPhone(db, phone);
         // A valid code proves the phone. An account that signed in by code may add a password this way;
         // one that already has a password is never overwritten here, and its code stays usable for login.
         const hasPassword = Boolean(existing?.password_hash);
-        const check = checkLoginCode(db, pepper, phone, Identifycode, at, !hasPassword);
+        const check = await checkLoginCode(db, pepper, phone, Identifycode, at, !hasPassword);
         if (!check.ok) return fail(check.message);
         if (hasPassword) return fail('该手机号已注册，请直接登录');
-        if (existing) setPasswordHash(db, existing.id, passwordHash);
-        const customer = existing ?? createCustomer(db, { phone, passwordHash, referrerId: referrerOf(request) }, at);
+        if (existing) await setPasswordHash(db, existing.id, passwordHash);
+        const customer =
+          existing ?? (await createCustomer(db, { phone, passwordHash, referrerId: await referrerOf(request) }, at));
         return signedIn(customer.id, at);
       });
     },
@@ -234,7 +239,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     '/customers/profile',
     { schema: { body: emptyBody, response: profileReplies }, preHandler: requireUser },
     async (request, reply) => {
-      const user = userRecordOf(db, customerIdOf(request), now());
+      const user = await userRecordOf(db, customerIdOf(request), now());
       if (!user) return reply.code(401).send(fail('认证信息已过期，请重新登录'));
       return ok(user);
     },
@@ -250,7 +255,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         request.body.token && request.body.name ? { token: request.body.token, name: request.body.name } : null;
       for (const creds of [credentialsOf(request), fromBody]) {
         // Only a matching token and name pair retires a session; the reply is the same either way.
-        if (creds && findSession(db, pepper, creds.token, creds.name, at)) revokeSession(db, pepper, creds.token, at);
+        if (creds && (await findSession(db, pepper, creds.token, creds.name, at)))
+          await revokeSession(db, pepper, creds.token, at);
       }
       return ok(null, '已退出登录');
     },
@@ -265,21 +271,21 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const customerId = customerIdOf(request);
       const at = now();
-      const own = userRecordOf(db, customerId, at);
+      const own = await userRecordOf(db, customerId, at);
       if (!own || normalisePhone(request.body.phone) !== own.Phone) return fail('只能修改自己的资料');
       const username = request.body.username.trim();
       if (!username) return fail('昵称不能为空');
       if ([...username].length > USERNAME_MAX) return fail(`昵称不能超过${USERNAME_MAX}个字`);
       if (/\p{Cc}/u.test(username)) return fail('昵称含有不允许的字符');
-      setUsername(db, customerId, username);
-      return ok(userRecordOf(db, customerId, at), '保存成功');
+      await setUsername(db, customerId, username);
+      return ok(await userRecordOf(db, customerId, at), '保存成功');
     },
   );
 
   app.post(
     '/customers/curmonth/threelayer',
     { schema: { body: emptyBody, response: replies }, preHandler: requireUser },
-    async (request) => ok(threeLayer(db, customerIdOf(request), now())),
+    async (request) => ok(await threeLayer(db, customerIdOf(request), now())),
   );
 
   if (settings.sandbox) {

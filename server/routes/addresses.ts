@@ -36,7 +36,7 @@ export const addressesRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const checked = validateAddress(request.body);
       if (!checked.ok) return fail(checked.message);
-      const added = inTransaction(db, () => addAddress(db, me(request), checked.value, now()));
+      const added = await inTransaction(db, async () => await addAddress(db, me(request), checked.value, now()));
       return added ? ok(added, '保存成功') : fail(`最多只能保存${MAX_ADDRESSES}个收货地址`);
     },
   );
@@ -47,13 +47,15 @@ export const addressesRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const checked = validateAddress(request.body);
       if (!checked.ok) return fail(checked.message);
-      const edited = editAddress(db, me(request), request.body.id, checked.value);
+      const edited = await editAddress(db, me(request), request.body.id, checked.value);
       return edited ? ok(edited, '保存成功') : fail(ADDRESS_NOT_FOUND);
     },
   );
 
   app.post<{ Body: { id: number } }>('/customers/deleteaddress', options(idBody), async (request) =>
-    deleteAddress(db, me(request), request.body.id) ? ok({ id: request.body.id }, '删除成功') : fail(ADDRESS_NOT_FOUND),
+    (await deleteAddress(db, me(request), request.body.id))
+      ? ok({ id: request.body.id }, '删除成功')
+      : fail(ADDRESS_NOT_FOUND),
   );
 
   app.post<{ Body: { id: number; isChecked: boolean } }>(
@@ -61,16 +63,18 @@ export const addressesRoutes: RouteModule = (app, ctx) => {
     options(bodyOf({ id: schemas.id, isChecked: { type: 'boolean' } })),
     async (request) => {
       const { id, isChecked } = request.body;
-      const updated = inTransaction(db, () => setDefaultAddress(db, me(request), id, isChecked));
+      const updated = await inTransaction(db, async () => await setDefaultAddress(db, me(request), id, isChecked));
       if (!updated) return fail(ADDRESS_NOT_FOUND);
       return ok(updated, isChecked ? '已设为默认地址' : '已取消默认地址');
     },
   );
 
   app.post<{ Body: { id: number } }>('/customers/getaddress', options(idBody), async (request) => {
-    const address = getAddress(db, me(request), request.body.id);
+    const address = await getAddress(db, me(request), request.body.id);
     return address ? ok(address) : fail(ADDRESS_NOT_FOUND);
   });
 
-  app.post('/customers/getaddresslist', options(bodyOf({})), async (request) => ok(listAddresses(db, me(request))));
+  app.post('/customers/getaddresslist', options(bodyOf({})), async (request) =>
+    ok(await listAddresses(db, me(request))),
+  );
 };

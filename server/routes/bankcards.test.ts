@@ -36,16 +36,18 @@ const addCard = async (who: SignedIn, cardno = CARD) => {
   return r.body.data;
 };
 /** Referral cash as the reward programme would credit it. */
-const grantCash = (who: SignedIn, fen: number) =>
-  inTransaction(t.ctx.db, () =>
-    moveBalance(t.ctx.db, {
-      customerId: who.user.Id,
-      account: 'cash',
-      fee: fen,
-      message: '推荐奖励',
-      cause: 'test',
-      at: t.clock.now(),
-    }),
+const grantCash = async (who: SignedIn, fen: number) =>
+  await inTransaction(
+    t.ctx.db,
+    async () =>
+      await moveBalance(t.ctx.db, {
+        customerId: who.user.Id,
+        account: 'cash',
+        fee: fen,
+        message: '推荐奖励',
+        cause: 'test',
+        at: t.clock.now(),
+      }),
   );
 
 beforeAll(async () => {
@@ -55,8 +57,8 @@ beforeEach(async () => {
   alice = await signIn(t.app);
   bob = await signIn(t.app);
 });
-afterEach(() => {
-  expect(auditLedger(t.ctx.db)).toEqual([]);
+afterEach(async () => {
+  expect(await auditLedger(t.ctx.db)).toEqual([]);
 });
 afterAll(async () => {
   await t.close();
@@ -117,7 +119,7 @@ describe('bank cards', () => {
 
   it('lets nobody see, remove or withdraw to another customer’s card', async () => {
     const own = await addCard(alice);
-    grantCash(bob, 1000);
+    await grantCash(bob, 1000);
     expect(await cardsOf(bob)).toEqual([]);
     expect((await call(bob, '/bankcard/remove', { Id: own.Id })).body).toMatchObject({ message: '银行卡不存在' });
     expect((await call(bob, '/bankcard/withdraw', { fee: 5, cardId: own.Id })).body).toMatchObject({
@@ -132,7 +134,7 @@ describe('bank cards', () => {
 describe('withdrawals', () => {
   it('debits the cash with a ledger row and records the withdrawal as waiting, newest first', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 1000);
+    await grantCash(alice, 1000);
     const first = await call<WithdrawalRecord>(alice, '/bankcard/withdraw', { fee: '2.5', cardId: own.Id });
     expect(first.body).toMatchObject({
       success: true,
@@ -143,7 +145,7 @@ describe('withdrawals', () => {
     expect(await cashOf(alice)).toBe(0);
     expect((await recordsOf(alice)).map((r) => r.Fee)).toEqual([7.5, 2.5]);
     expect(await recordsOf(bob)).toEqual([]);
-    const ledger = t.ctx.db
+    const ledger = await t.ctx.db
       .prepare('SELECT fee, balance FROM ledger_entries WHERE customer_id = ? AND acc_type = 4 ORDER BY id')
       .all(alice.user.Id);
     expect(ledger).toEqual([
@@ -166,7 +168,7 @@ describe('withdrawals', () => {
     ['a huge text', '9999999999999', '请输入正确的提现金额'],
   ])('refuses %s and moves nothing', async (_label, fee, message) => {
     const own = await addCard(alice);
-    grantCash(alice, 1000);
+    await grantCash(alice, 1000);
     expect((await call(alice, '/bankcard/withdraw', { fee, cardId: own.Id })).body).toMatchObject({
       success: false,
       message,
@@ -177,7 +179,7 @@ describe('withdrawals', () => {
 
   it('takes exactly the cash: 10 and "10.00" of 10 pass', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 2000);
+    await grantCash(alice, 2000);
     expect((await call(alice, '/bankcard/withdraw', { fee: 10, cardId: own.Id })).body.success).toBe(true);
     expect((await call(alice, '/bankcard/withdraw', { fee: '10.00', cardId: own.Id })).body.success).toBe(true);
     expect(await cashOf(alice)).toBe(0);
@@ -185,7 +187,7 @@ describe('withdrawals', () => {
 
   it('of 20 concurrent withdrawals of the whole cash exactly one goes through', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 8880);
+    await grantCash(alice, 8880);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => call(alice, '/bankcard/withdraw', { fee: 88.8, cardId: own.Id })),
     );
@@ -199,7 +201,7 @@ describe('withdrawals', () => {
 
   it('pays a repeated request key once and answers the first reply again, also when repeats race', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 5000);
+    await grantCash(alice, 5000);
     const body = { fee: 10, cardId: own.Id };
     const key = { 'Idempotency-Key': 'tap-7f3c9a10-0001' };
     const first = await call<WithdrawalRecord>(alice, '/bankcard/withdraw', body, key);
@@ -222,7 +224,7 @@ describe('withdrawals', () => {
 
     // The key is the caller's own: another customer's request under the same text is a request of its own.
     const bobsCard = await addCard(bob, OTHER_CARD);
-    grantCash(bob, 1000);
+    await grantCash(bob, 1000);
     expect((await call(bob, '/bankcard/withdraw', { fee: 10, cardId: bobsCard.Id }, key)).body.success).toBe(true);
     expect(await cashOf(bob)).toBe(0);
 
@@ -242,7 +244,7 @@ describe('withdrawals', () => {
 describe('paying withdrawals out in the sandbox', () => {
   it('pays out, or refuses and returns the amount with its ledger row; a handled one stays as it is', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 3000);
+    await grantCash(alice, 3000);
     const paid = (await call<WithdrawalRecord>(alice, '/bankcard/withdraw', { fee: 10, cardId: own.Id })).body.data;
     const refused = (await call<WithdrawalRecord>(alice, '/bankcard/withdraw', { fee: 20, cardId: own.Id })).body.data;
     t.clock.advance(60_000);
@@ -279,7 +281,7 @@ describe('paying withdrawals out in the sandbox', () => {
 
   it('pays out by itself once the delay has passed, seen on the next list read', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 1000);
+    await grantCash(alice, 1000);
     await call(alice, '/bankcard/withdraw', { fee: 10, cardId: own.Id });
     t.clock.advance(t.ctx.settings.withdrawPayoutSeconds * 1000 - 1);
     expect((await recordsOf(alice))[0].DealStatusId).toBe(0);
@@ -311,23 +313,27 @@ describe('card numbers at rest and in logs', () => {
         await post(app, '/bankcard/list', { pageIndex: 1, pageSize: 10 }, who.headers),
       ];
       const id = (replies[0].body.data as CardRecord).Id;
-      inTransaction(ctx.db, () =>
-        moveBalance(ctx.db, {
-          customerId: who.user.Id,
-          account: 'cash',
-          fee: 500,
-          message: '推荐奖励',
-          cause: 'test',
-          at: 0,
-        }),
+      await inTransaction(
+        ctx.db,
+        async () =>
+          await moveBalance(ctx.db, {
+            customerId: who.user.Id,
+            account: 'cash',
+            fee: 500,
+            message: '推荐奖励',
+            cause: 'test',
+            at: 0,
+          }),
       );
       replies.push(await post(app, '/bankcard/withdraw', { fee: 5, cardId: id }, who.headers));
       replies.push(await post(app, '/bankcard/withdraw/list', { pageIndex: 1, pageSize: 10 }, who.headers));
 
-      const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
+      const tables = (await ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()) as Array<{
         name: string;
       }>;
-      const stored = tables.map(({ name }) => JSON.stringify(ctx.db.prepare(`SELECT * FROM "${name}"`).all()));
+      const stored = tables.map(async ({ name }) =>
+        JSON.stringify(await ctx.db.prepare(`SELECT * FROM "${name}"`).all()),
+      );
       for (const text of [...replies.map((r) => JSON.stringify(r.body)), ...stored, ...lines]) {
         expect(text).not.toContain(CARD);
         expect(text).not.toContain(CARD.slice(0, 12));
@@ -366,7 +372,7 @@ describe('bad input', () => {
 
   it('answers a body that is not JSON, or none, without a 5xx and changes nothing', async () => {
     const own = await addCard(alice);
-    grantCash(alice, 1000);
+    await grantCash(alice, 1000);
     for (const payload of ['{"fee": 10, "cardId":', '', 'fee=10']) {
       const res = await t.app.inject({
         method: 'POST',

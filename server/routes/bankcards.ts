@@ -39,8 +39,8 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
   const options = (body: object) => ({ schema: { body, response: replies }, preHandler: requireUser });
   const payoutMs = settings.withdrawPayoutSeconds * 1000;
   const autoPayout = settings.sandbox && payoutMs > 0;
-  const payOut = () => {
-    if (autoPayout) inTransaction(db, () => payOutDue(db, now(), payoutMs));
+  const payOut = async () => {
+    if (autoPayout) await inTransaction(db, async () => await payOutDue(db, now(), payoutMs));
   };
 
   app.post<{ Body: CardInput }>(
@@ -49,20 +49,20 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const checked = validateCard(request.body);
       if (!checked.ok) return fail(checked.message);
-      const added = inTransaction(db, () => addCard(db, keys, me(request), checked.value, now()));
+      const added = await inTransaction(db, async () => await addCard(db, keys, me(request), checked.value, now()));
       return added.ok ? ok(added.value, added.message) : fail(added.message);
     },
   );
 
   app.post<{ Body: { Id: number } }>('/bankcard/remove', options(bodyOf({ Id: schemas.id })), async (request) =>
-    removeCard(db, me(request), request.body.Id, now())
+    (await removeCard(db, me(request), request.body.Id, now()))
       ? ok({ Id: request.body.Id }, '删除成功')
       : fail(CARD_NOT_FOUND),
   );
 
   app.post<{ Body: { pageIndex: number; pageSize: number } }>('/bankcard/list', options(pageBody), async (request) => {
     const { pageIndex, pageSize } = request.body;
-    const page = listCards(db, me(request), pageIndex, pageSize);
+    const page = await listCards(db, me(request), pageIndex, pageSize);
     return paged(page.rows, pageIndex, Math.ceil(page.total / pageSize));
   });
 
@@ -70,8 +70,8 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
     '/bankcard/withdraw',
     options(bodyOf({ fee: amount, cardId: schemas.id })),
     async (request, reply) =>
-      answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
-        const done = withdraw(db, me(request), request.body, settings.minWithdrawFen, now());
+      answerOnce(db, settings.tokenPepper, request, reply, now(), async () => {
+        const done = await withdraw(db, me(request), request.body, settings.minWithdrawFen, now());
         return done.ok ? ok(done.value, done.message) : fail(done.message);
       }),
   );
@@ -80,9 +80,9 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
     '/bankcard/withdraw/list',
     options(pageBody),
     async (request) => {
-      payOut();
+      await payOut();
       const { pageIndex, pageSize } = request.body;
-      const page = listWithdrawals(db, me(request), pageIndex, pageSize);
+      const page = await listWithdrawals(db, me(request), pageIndex, pageSize);
       return paged(page.rows, pageIndex, Math.ceil(page.total / pageSize));
     },
   );
@@ -99,7 +99,7 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const { id, outcome } = request.body;
-      const settled = inTransaction(db, () => settleWithdrawal(db, id, outcome, now()));
+      const settled = await inTransaction(db, async () => await settleWithdrawal(db, id, outcome, now()));
       return settled.ok ? ok(settled.value, settled.message) : fail(settled.message);
     },
   );
@@ -113,11 +113,11 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const customer = findCustomerByPhone(db, request.body.phone);
+      const customer = await findCustomerByPhone(db, request.body.phone);
       if (!customer) return fail('用户不存在');
       const amount = parseAmount(request.body.fee);
       if (!amount.ok) return fail(amount.message);
-      const balance = inTransaction(db, () => creditCash(db, customer.id, amount.value, now()));
+      const balance = await inTransaction(db, async () => await creditCash(db, customer.id, amount.value, now()));
       return ok({ Cash: yuan(balance) }, '已发放');
     },
   );
@@ -125,9 +125,9 @@ export const bankcardsRoutes: RouteModule = (app, ctx) => {
   // Between list reads, the bank's payouts still arrive on time.
   if (autoPayout) {
     const timer = setInterval(
-      () => {
+      async () => {
         try {
-          payOut();
+          await payOut();
         } catch (error) {
           app.log.error({ err: error }, 'withdrawal payout failed');
         }

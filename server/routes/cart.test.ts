@@ -12,8 +12,8 @@ const fx = { shirt: 0, mug: 0, hidden: 0, otherProduct: {} as ProductRecord, shi
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const product = (name: string, more: Partial<Parameters<typeof insertProduct>[1]> = {}) =>
-    insertProduct(t.ctx.db, {
+  const product = async (name: string, more: Partial<Parameters<typeof insertProduct>[1]> = {}) =>
+    await insertProduct(t.ctx.db, {
       categoryId: ROOT_CATEGORY_ID,
       store: STORE.ordinary,
       name,
@@ -22,7 +22,7 @@ beforeAll(async () => {
       createdAt: t.clock.now(),
       ...more,
     });
-  fx.shirt = product('测试 衬衫', {
+  fx.shirt = await product('测试 衬衫', {
     attributes: [
       {
         attributeId: 1,
@@ -40,8 +40,10 @@ beforeAll(async () => {
       },
     ],
   });
-  fx.mug = product('测试 杯子', { attributes: [{ attributeId: 2, values: [{ name: '白色', adjustmentFen: 0 }] }] });
-  fx.hidden = product('测试 下架', { published: false });
+  fx.mug = await product('测试 杯子', {
+    attributes: [{ attributeId: 2, values: [{ name: '白色', adjustmentFen: 0 }] }],
+  });
+  fx.hidden = await product('测试 下架', { published: false });
   alice = await signIn(t.app);
   bob = await signIn(t.app);
   fx.shirtRecord = (await post<ProductRecord>(t.app, '/product/get', { id: fx.shirt })).body.data;
@@ -73,11 +75,11 @@ const add = (who: SignedIn, body: Record<string, unknown>) =>
   post<string>(t.app, '/cartitem/add', { shoppingCartTypeId: 1, ...body }, who.headers);
 const list = async (who: SignedIn, type: 1 | 2) =>
   (await post<CartEntry[]>(t.app, '/cart/all', { shoppingCartTypeId: type }, who.headers)).body.data;
-const clearCart = () => t.ctx.db.prepare('DELETE FROM cart_items').run();
+const clearCart = async () => await t.ctx.db.prepare('DELETE FROM cart_items').run();
 
 describe('adding to the cart', () => {
   it('keeps one entry per product and choice, with the catalogue’s own names and prices', async () => {
-    clearCart();
+    await clearCart();
     // The request's names and adjustments are ignored: only the ids count.
     const forged = JSON.parse(choose(fx.shirtRecord, [1, 1])) as SelectedAttr[];
     forged[1]!.PriceAdjustmentValue = -99;
@@ -105,7 +107,7 @@ describe('adding to the cart', () => {
   });
 
   it('adds without attributes or amount as one piece (moving a favourite into the cart)', async () => {
-    clearCart();
+    await clearCart();
     const r = await add(alice, { productId: fx.mug });
     expect(r.body.success).toBe(true);
     expect((await list(alice, 1))[0]).toMatchObject({ quantity: 1, attrjson: '[]' });
@@ -143,7 +145,7 @@ describe('adding to the cart', () => {
       '所选规格不属于该商品',
     ],
   ])('refuses %s with a message and adds nothing', async (_label, attrs, message) => {
-    clearCart();
+    await clearCart();
     const r = await add(alice, { productId: fx.shirt, amount: 1, productAttr: attrs() });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ success: false, message });
@@ -151,7 +153,7 @@ describe('adding to the cart', () => {
   });
 
   it('respects the stock and the limit of 100 pieces', async () => {
-    clearCart();
+    await clearCart();
     const attrs = choose(fx.shirtRecord, [0, 0]);
     expect((await add(alice, { productId: fx.shirt, amount: 4, productAttr: attrs })).body.success).toBe(true);
     const over = await add(alice, { productId: fx.shirt, amount: 2, productAttr: attrs });
@@ -167,7 +169,7 @@ describe('adding to the cart', () => {
 
 describe('buying at once', () => {
   it('checks out exactly the amount chosen and leaves the cart’s own entry of the product as it was', async () => {
-    clearCart();
+    await clearCart();
     const attrs = choose(fx.shirtRecord, [0, 1]);
     const own = await add(alice, { productId: fx.shirt, amount: 2, productAttr: attrs });
     const now = await add(alice, { productId: fx.shirt, amount: 1, productAttr: attrs, directBuy: true });
@@ -200,7 +202,7 @@ describe('buying at once', () => {
 
 describe('changing and removing entries', () => {
   it('sets quantities from 1 to 100 within the stock', async () => {
-    clearCart();
+    await clearCart();
     const id = Number((await add(alice, { productId: fx.mug })).body.data);
     const setTo = (amount: number) => post(t.app, '/cartitem/addamount', { Id: id, amount }, alice.headers);
     expect((await setTo(3)).body).toMatchObject({ success: true, data: { id, quantity: 3 } });
@@ -209,7 +211,7 @@ describe('changing and removing entries', () => {
   });
 
   it('treats another customer’s entry as not found', async () => {
-    clearCart();
+    await clearCart();
     const id = Number((await add(alice, { productId: fx.mug })).body.data);
     const attempts = [
       post(t.app, '/cartitem/addamount', { Id: id, amount: 2 }, bob.headers),
@@ -229,7 +231,7 @@ describe('changing and removing entries', () => {
   });
 
   it('counts the cart entries on the profile', async () => {
-    clearCart();
+    await clearCart();
     await add(alice, { productId: fx.mug });
     await add(alice, { productId: fx.shirt, productAttr: choose(fx.shirtRecord, [0, 0]) });
     const profile = await post<UserRecord>(t.app, '/customers/profile', {}, alice.headers);
@@ -242,7 +244,7 @@ describe('favourites', () => {
     (await post<ProductRecord>(t.app, '/product/get', { id: fx.mug }, who.headers)).body.data.collect;
 
   it('marks a product once, shows it as collected for that customer only, and removes it by product', async () => {
-    clearCart();
+    await clearCart();
     const favourite = { productId: fx.mug, shoppingCartTypeId: 2, amount: 1, productAttr: '' };
     expect((await post(t.app, '/cartitem/add', favourite, alice.headers)).body.success).toBe(true);
     expect((await post(t.app, '/cartitem/add', favourite, alice.headers)).body.success).toBe(true);

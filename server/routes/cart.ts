@@ -67,19 +67,21 @@ export const cartRoutes: RouteModule = (app, ctx) => {
       const b = request.body;
       const choices = parseProductAttr(b.productAttr);
       if (!choices.ok) return fail(choices.message);
-      const added = inTransaction(db, () =>
-        addEntry(
-          db,
-          me(request),
-          {
-            productId: b.productId,
-            type: b.shoppingCartTypeId,
-            amount: b.amount ?? 1,
-            choices: choices.value,
-            directBuy: b.directBuy === true,
-          },
-          now(),
-        ),
+      const added = await inTransaction(
+        db,
+        async () =>
+          await addEntry(
+            db,
+            me(request),
+            {
+              productId: b.productId,
+              type: b.shoppingCartTypeId,
+              amount: b.amount ?? 1,
+              choices: choices.value,
+              directBuy: b.directBuy === true,
+            },
+            now(),
+          ),
       );
       return added.ok ? ok(added.value, added.message) : fail(added.message);
     },
@@ -88,7 +90,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { shoppingCartTypeId: CartType } }>(
     '/cart/all',
     { schema: { body: bodyOf({ shoppingCartTypeId: cartType }), response: replies }, preHandler: requireUser },
-    async (request) => ok(listEntries(db, me(request), request.body.shoppingCartTypeId)),
+    async (request) => ok(await listEntries(db, me(request), request.body.shoppingCartTypeId)),
   );
 
   app.post<{ Body: { ids: string | number | number[] } }>(
@@ -97,7 +99,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const ids = parseIds(request.body.ids);
       if (!ids) return fail('请选择商品');
-      const lines = linesByIds(db, me(request), ids);
+      const lines = await linesByIds(db, me(request), ids);
       return lines ? ok(lines.map((l) => l.entry)) : fail(NOT_IN_CART);
     },
   );
@@ -109,7 +111,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
       preHandler: requireUser,
     },
     async (request) =>
-      deleteEntry(db, me(request), request.body.id, request.body.shoppingCartTypeId)
+      (await deleteEntry(db, me(request), request.body.id, request.body.shoppingCartTypeId))
         ? ok(null, '删除成功')
         : fail(NOT_IN_CART),
   );
@@ -122,7 +124,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const { Id, amount } = request.body;
-      const changed = inTransaction(db, () => setQuantity(db, me(request), Id, amount));
+      const changed = await inTransaction(db, async () => await setQuantity(db, me(request), Id, amount));
       return changed.ok ? ok({ id: Id, quantity: changed.value }, changed.message) : fail(changed.message);
     },
   );
@@ -134,7 +136,7 @@ export const cartRoutes: RouteModule = (app, ctx) => {
       preHandler: requireUser,
     },
     async (request) =>
-      deleteByProduct(db, me(request), request.body.productId, request.body.shoppingCartTypeId)
+      (await deleteByProduct(db, me(request), request.body.productId, request.body.shoppingCartTypeId))
         ? ok(null, '已取消收藏')
         : fail('该商品不在收藏夹中'),
   );

@@ -27,13 +27,20 @@ beforeAll(async () => {
   t = await makeTestApp();
   const db = t.ctx.db;
   const now = t.clock.now();
-  fx.top = insertCategory(db, { parentId: ROOT_CATEGORY_ID, name: '测试馆', imageUrl: '', displayOrder: 99 });
-  fx.mid = insertCategory(db, { parentId: fx.top, name: '测试组', imageUrl: '', displayOrder: 1 });
-  fx.leafA = insertCategory(db, { parentId: fx.mid, name: '测试甲类', imageUrl: '', displayOrder: 1 });
-  fx.leafB = insertCategory(db, { parentId: fx.mid, name: '测试乙类', imageUrl: '', displayOrder: 2 });
-  fx.other = insertCategory(db, { parentId: ROOT_CATEGORY_ID, name: '其他', imageUrl: '', displayOrder: 100 });
-  const product = (categoryId: number, name: string, priceFen: number, daysAgo: number, sales: number, more = {}) =>
-    insertProduct(db, {
+  fx.top = await insertCategory(db, { parentId: ROOT_CATEGORY_ID, name: '测试馆', imageUrl: '', displayOrder: 99 });
+  fx.mid = await insertCategory(db, { parentId: fx.top, name: '测试组', imageUrl: '', displayOrder: 1 });
+  fx.leafA = await insertCategory(db, { parentId: fx.mid, name: '测试甲类', imageUrl: '', displayOrder: 1 });
+  fx.leafB = await insertCategory(db, { parentId: fx.mid, name: '测试乙类', imageUrl: '', displayOrder: 2 });
+  fx.other = await insertCategory(db, { parentId: ROOT_CATEGORY_ID, name: '其他', imageUrl: '', displayOrder: 100 });
+  const product = async (
+    categoryId: number,
+    name: string,
+    priceFen: number,
+    daysAgo: number,
+    sales: number,
+    more = {},
+  ) =>
+    await insertProduct(db, {
       categoryId,
       store: STORE.ordinary,
       name,
@@ -43,13 +50,13 @@ beforeAll(async () => {
       createdAt: now - daysAgo * DAY,
       ...more,
     });
-  fx.a = product(fx.leafA, '测试 甲 100%纯棉', 3000, 3, 5);
-  fx.b = product(fx.leafB, '测试 乙 A_B', 1000, 1, 50);
-  fx.c = product(fx.leafA, '测试 丙 100 纯棉', 2000, 2, 20);
-  fx.d = product(fx.leafB, '测试 丁 AxB', 2000, 4, 0);
-  fx.gold = product(fx.leafA, '测试 金币款', 4000, 5, 1, { store: STORE.goldCoin });
-  fx.hidden = product(fx.leafA, '测试 已下架', 500, 1, 999, { published: false });
-  fx.hostile = product(fx.other, '<script>alert(1)</script> & "引号"', 1990, 6, 0, {
+  fx.a = await product(fx.leafA, '测试 甲 100%纯棉', 3000, 3, 5);
+  fx.b = await product(fx.leafB, '测试 乙 A_B', 1000, 1, 50);
+  fx.c = await product(fx.leafA, '测试 丙 100 纯棉', 2000, 2, 20);
+  fx.d = await product(fx.leafB, '测试 丁 AxB', 2000, 4, 0);
+  fx.gold = await product(fx.leafA, '测试 金币款', 4000, 5, 1, { store: STORE.goldCoin });
+  fx.hidden = await product(fx.leafA, '测试 已下架', 500, 1, 999, { published: false });
+  fx.hostile = await product(fx.other, '<script>alert(1)</script> & "引号"', 1990, 6, 0, {
     stock: 0,
     oldPriceFen: 2990,
     pictures: ['/images/p/1.svg'],
@@ -125,7 +132,7 @@ describe('/product/globalsearch', () => {
 
   it('never answers from a stale list: a product added after a search shows in the same search', async () => {
     const before = ids((await search({ category: fx.leafA, sorting: 2 })).body.data);
-    const added = insertProduct(t.ctx.db, {
+    const added = await insertProduct(t.ctx.db, {
       categoryId: fx.leafA,
       store: STORE.ordinary,
       name: '测试 戊 新品',
@@ -137,7 +144,7 @@ describe('/product/globalsearch', () => {
     expect(after).toEqual([added, ...before]);
     // Found by its words too, straight after it was written.
     expect(ids((await search({ category: fx.leafA, keywords: '戊 新品' })).body.data)).toEqual([added]);
-    t.ctx.db.prepare('UPDATE products SET published = 0 WHERE id = ?').run(added);
+    await t.ctx.db.prepare('UPDATE products SET published = 0 WHERE id = ?').run(added);
     expect(ids((await search({ category: fx.leafA, sorting: 2 })).body.data)).toEqual(before);
   });
 

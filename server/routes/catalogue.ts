@@ -192,7 +192,7 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
       async (request) => {
         const b = request.body;
         return ok(
-          listContent(db, {
+          await listContent(db, {
             position: b.categoryId,
             pageIndex: b.pageIndex,
             pageSize: b.pageSize,
@@ -205,7 +205,7 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
     scope.post(
       '/product/selection/all',
       { schema: { body: noBody, response: reply({ type: 'array', items: productSummary }) } },
-      async () => ok(listSelection(db)),
+      async () => ok(await listSelection(db)),
     );
 
     scope.post<{
@@ -221,7 +221,7 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
       { schema: { body: tagSearchBody, response: reply({ type: 'array', items: productSummary }, true) } },
       async (request) => {
         const b = request.body;
-        const page = searchTagged(db, {
+        const page = await searchTagged(db, {
           tagId: b.tagId,
           categoryId: b.categoryId ?? null,
           keywords: b.keywords,
@@ -256,8 +256,8 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
         };
         // The busiest call of the server: while the store is unchanged, the same search is answered
         // with the same text, serialized once by the route's own reply schema.
-        const json = memo(db, `reply|${globalSearchKey(q)}`, () => {
-          const page = globalSearch(db, q);
+        const json = await memo(db, `reply|${globalSearchKey(q)}`, async () => {
+          const page = await globalSearch(db, q);
           return response.serialize(paged(page.rows, b.pageIndex, pagesOf(page.total, b.pageSize))) as string;
         });
         return response.type('application/json; charset=utf-8').send(json);
@@ -275,25 +275,25 @@ export const catalogueRoutes: RouteModule = async (app, ctx) => {
           }),
         },
       },
-      async () => ok(listHotKeywords(db)),
+      async () => ok(await listHotKeywords(db)),
     );
 
     scope.post(
       '/category/all',
       { schema: { body: noBody, response: reply({ type: 'array', items: category }) } },
-      async () => ok(listCategories(db)),
+      async () => ok(await listCategories(db)),
     );
 
     scope.post<{ Body: { id: number } }>(
       '/product/get',
       { schema: { body: productGetBody, response: reply(productRecord) } },
       async (request) => {
-        const product = getProduct(db, request.body.id);
+        const product = await getProduct(db, request.body.id);
         if (!product) return fail('找不到指定商品');
         // Anyone may look at a product; a live session only adds the favourite mark.
         const creds = credentialsOf(request);
-        const session = creds ? findSession(db, settings.tokenPepper, creds.token, creds.name, now()) : null;
-        return ok({ ...product, collect: session ? isFavourite(db, session.customerId, product.id) : false });
+        const session = creds ? await findSession(db, settings.tokenPepper, creds.token, creds.name, now()) : null;
+        return ok({ ...product, collect: session ? await isFavourite(db, session.customerId, product.id) : false });
       },
     );
   });

@@ -41,8 +41,8 @@ export const checkoutRoutes: RouteModule = (app, ctx) => {
       const entryIds = parseIds(request.body.ids);
       if (!entryIds) return fail(NO_ITEMS);
       // Coupons held by orders that just ran out of time come back before they are listed.
-      sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
-      const quote = checkoutQuote(db, me(request), entryIds, rule(), now());
+      await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+      const quote = await checkoutQuote(db, me(request), entryIds, rule(), now());
       return quote.ok ? ok(quote.value) : fail(quote.message);
     },
   );
@@ -76,7 +76,7 @@ export const checkoutRoutes: RouteModule = (app, ctx) => {
       const refuse = (warnings: string[]) => fail(warnings.join('\n'), { Warnings: warnings });
       const entryIds = parseIds(b.ids);
       if (!entryIds) return refuse([NO_ITEMS]);
-      sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+      await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
       // A tap repeated under the same request key gets the first answer, whatever happened since.
       return answerOnce<{ Id: number } | { Warnings: string[] }>(
         db,
@@ -84,8 +84,8 @@ export const checkoutRoutes: RouteModule = (app, ctx) => {
         request,
         reply,
         now(),
-        () => {
-          const placed = placeOrder(
+        async () => {
+          const placed = await placeOrder(
             db,
             me(request),
             {

@@ -30,7 +30,8 @@ const send = async (mobile: string, from = '10.0.0.1') => {
 const lastText = (phone: string) => standIn.attempts.filter((a) => a.phone === `+86${phone}`).at(-1)?.params[0];
 const textsTo = (phone: string) => standIn.attempts.filter((a) => a.phone === `+86${phone}`).length;
 const logIn = (phone: string, code: string | undefined) => post(t.app, '/customers/nlogin', { phone, code });
-const keptCode = (phone: string) => t.ctx.db.prepare('SELECT 1 FROM login_codes WHERE phone = ?').get(phone);
+const keptCode = async (phone: string) =>
+  await t.ctx.db.prepare('SELECT 1 FROM login_codes WHERE phone = ?').get(phone);
 
 describe('a login code is kept only once its text went out', () => {
   it('the texted code signs in; a later refused text keeps nothing and leaves the first code good', async () => {
@@ -68,7 +69,7 @@ describe('a login code is kept only once its text went out', () => {
       const phone = freshPhone();
       fault(phone);
       expect(await send(phone)).toEqual({ success: false, data: null, message });
-      expect(keptCode(phone)).toBeUndefined();
+      expect(await keptCode(phone)).toBeUndefined();
       expect((await logIn(phone, lastText(phone))).body.success).toBe(false);
 
       // No minute to wait: nothing reached the phone.

@@ -12,17 +12,18 @@ afterEach(() => t.close());
 /** A customer with 1000 beans who ordered a 50.00 product with beans and a coupon and has not paid yet. */
 async function unpaidOrder() {
   const who = await signIn(t.app);
-  t.ctx.db.transaction(() =>
-    moveBalance(t.ctx.db, {
-      customerId: who.user.Id,
-      account: 'beans',
-      fee: 1000,
-      message: '测试',
-      cause: 'test',
-      at: 0,
-    }),
-  )();
-  const productId = testProduct(t, { priceFen: 5000, stock: 10 });
+  await t.ctx.db.transaction(
+    async () =>
+      await moveBalance(t.ctx.db, {
+        customerId: who.user.Id,
+        account: 'beans',
+        fee: 1000,
+        message: '测试',
+        cause: 'test',
+        at: 0,
+      }),
+  );
+  const productId = await testProduct(t, { priceFen: 5000, stock: 10 });
   const addressId = (
     await post<{ id: number }>(
       t.app,
@@ -48,20 +49,25 @@ async function unpaidOrder() {
 }
 
 /** The order is paid with everything spent, or cancelled with everything back: never both, never neither. */
-function outcome(o: { who: SignedIn; orderId: number; productId: number; voucherId: number }): 'paid' | 'cancelled' {
+async function outcome(o: {
+  who: SignedIn;
+  orderId: number;
+  productId: number;
+  voucherId: number;
+}): Promise<'paid' | 'cancelled'> {
   const db = t.ctx.db;
-  const order = db
+  const order = (await db
     .prepare('SELECT order_status, payment_status, gold_peas FROM orders WHERE id = ?')
-    .get(o.orderId) as {
+    .get(o.orderId)) as {
     order_status: number;
     payment_status: number;
     gold_peas: number;
   };
   const settled = db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ? AND settled_at IS NOT NULL').pluck();
-  const beans = db.prepare('SELECT gold_peas FROM customers WHERE id = ?').pluck().get(o.who.user.Id);
-  const voucherOrder = db.prepare('SELECT order_id FROM vouchers WHERE id = ?').pluck().get(o.voucherId);
-  const stock = db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(o.productId);
-  const state = { status: order.order_status, settled: settled.get(o.orderId), beans, voucherOrder, stock };
+  const beans = await db.prepare('SELECT gold_peas FROM customers WHERE id = ?').pluck().get(o.who.user.Id);
+  const voucherOrder = await db.prepare('SELECT order_id FROM vouchers WHERE id = ?').pluck().get(o.voucherId);
+  const stock = await db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(o.productId);
+  const state = { status: order.order_status, settled: await settled.get(o.orderId), beans, voucherOrder, stock };
   expect(order.gold_peas).toBeGreaterThan(0);
   if (order.order_status === 40) {
     expect(state).toEqual({ status: 40, settled: 0, beans: 1000, voucherOrder: null, stock: 10 });
@@ -78,14 +84,14 @@ describe('an unpaid order that runs out while its payment arrives', () => {
     expect((await post(t.app, '/sandbox/pay/settle', o.settle)).body).toMatchObject({ success: true });
     await post(t.app, '/sandbox/clock/advance', { advanceMs: 10 * MINUTE });
     await post(t.app, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 }, o.who.headers);
-    expect(outcome(o)).toBe('paid');
+    expect(await outcome(o)).toBe('paid');
   });
 
   it('a payment after the deadline is refused and everything comes back', async () => {
     const o = await unpaidOrder();
     await post(t.app, '/sandbox/clock/advance', { advanceMs: 121 * MINUTE });
     expect((await post(t.app, '/sandbox/pay/settle', o.settle)).body).toMatchObject({ success: false });
-    expect(outcome(o)).toBe('cancelled');
+    expect(await outcome(o)).toBe('cancelled');
   });
 
   it('payment, repeats and the sweep arriving together at the deadline end one way', async () => {
@@ -97,6 +103,6 @@ describe('an unpaid order that runs out while its payment arrives', () => {
       post(t.app, '/sandbox/pay/settle', o.settle),
       post(t.app, '/customers/cancelorder', { id: o.orderId }, o.who.headers),
     ]);
-    expect(['paid', 'cancelled']).toContain(outcome(o));
+    expect(['paid', 'cancelled']).toContain(await outcome(o));
   });
 });

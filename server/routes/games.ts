@@ -72,7 +72,7 @@ export const gamesRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request, reply) => {
-      const player = playerByToken(db, settings.tokenPepper, request.body.token, now());
+      const player = await playerByToken(db, settings.tokenPepper, request.body.token, now());
       return player ? ok(player) : reply.code(401).send(fail('请先登录'));
     },
   );

@@ -15,15 +15,17 @@ export const messagesRoutes: RouteModule = (app, ctx) => {
   const me = (request: FastifyRequest) => request.session!.customerId;
   const options = (body: object) => ({ schema: { body, response: replies }, preHandler: requireUser });
 
-  app.post('/message/initmessage', options(bodyOf({})), async (request) => ok(messageCategories(db, me(request))));
+  app.post('/message/initmessage', options(bodyOf({})), async (request) =>
+    ok(await messageCategories(db, me(request))),
+  );
 
   app.post<{ Body: { categoryId: number; pageIndex: number; pageSize: number } }>(
     '/message/getmessages',
     options(bodyOf({ categoryId: schemas.id, pageIndex: schemas.pageIndex, pageSize: schemas.pageSize })),
     async (request) => {
       const { categoryId, pageIndex, pageSize } = request.body;
-      if (!categoryExists(db, categoryId)) return fail('消息分类不存在');
-      const page = listMessages(db, me(request), { categoryId, pageIndex, pageSize });
+      if (!(await categoryExists(db, categoryId))) return fail('消息分类不存在');
+      const page = await listMessages(db, me(request), { categoryId, pageIndex, pageSize });
       return paged(page.rows, pageIndex, Math.ceil(page.total / pageSize));
     },
   );

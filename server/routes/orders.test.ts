@@ -15,14 +15,14 @@ let plain = 0;
 
 beforeAll(async () => {
   t = await makeTestApp({ shippingFeeFen: 1000, includeShipFeeFen: 9900 });
-  plain = product({ name: '测试 毛巾', priceFen: 5000 });
+  plain = await product({ name: '测试 毛巾', priceFen: 5000 });
 });
 afterAll(async () => {
   await t.close();
 });
 
-function product(p: Partial<NewProduct>): number {
-  return insertProduct(t.ctx.db, {
+async function product(p: Partial<NewProduct>): Promise<number> {
+  return await insertProduct(t.ctx.db, {
     categoryId: ROOT_CATEGORY_ID,
     store: STORE.ordinary,
     name: '测试 商品',
@@ -38,21 +38,23 @@ function product(p: Partial<NewProduct>): number {
 
 const call = <T = unknown>(who: SignedIn, path: string, body: object) => post<T>(t.app, path, body, who.headers);
 
-function fund(who: SignedIn, coins: number, peas: number): void {
-  t.ctx.db.prepare('UPDATE customers SET gold_coin = ?, gold_peas = ? WHERE id = ?').run(coins, peas, who.user.Id);
+async function fund(who: SignedIn, coins: number, peas: number): Promise<void> {
+  await t.ctx.db
+    .prepare('UPDATE customers SET gold_coin = ?, gold_peas = ? WHERE id = ?')
+    .run(coins, peas, who.user.Id);
 }
 
-function balances(who: SignedIn): { coins: number; peas: number } {
-  return t.ctx.db
+async function balances(who: SignedIn): Promise<{ coins: number; peas: number }> {
+  return (await t.ctx.db
     .prepare('SELECT gold_coin AS coins, gold_peas AS peas FROM customers WHERE id = ?')
-    .get(who.user.Id) as {
+    .get(who.user.Id)) as {
     coins: number;
     peas: number;
   };
 }
 
-const stockOf = (id: number) =>
-  (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+const stockOf = async (id: number) =>
+  ((await t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id)) as { stock: number }).stock;
 
 /** Product details' selected-attribute list: for attribute i, the value at picks[i]. */
 async function attrsFor(productId: number, picks: number[]): Promise<string> {
@@ -157,11 +159,11 @@ async function orderIn(state: State, who?: SignedIn): Promise<{ who: SignedIn; i
 describe('checkout confirmation', () => {
   it('prices the customer’s own entries and lists what the screen shows', async () => {
     const u = await signIn(t.app);
-    const gold = product({
+    const gold = await product({
       name: '测试 金币款',
       attributes: [{ attributeId: 1, values: [{ name: '10金币', adjustmentFen: -1000, preselected: true }] }],
     });
-    const card = product({ name: '测试 卡券', store: STORE.cardCoupon, priceFen: 3000 });
+    const card = await product({ name: '测试 卡券', store: STORE.cardCoupon, priceFen: 3000 });
     const ids = [await toCart(u, gold, 2, await attrsFor(gold, [0])), await toCart(u, plain)];
     const address = await addressOf(u);
 
@@ -224,10 +226,10 @@ describe('placing an order', () => {
         t.ctx.settings.includeShipFeeFen = toFen(c.includeshipfee);
         const u = await signIn(t.app);
         const beans = c.jindou === null ? 0 : Math.round(c.jindou * 100);
-        fund(u, 1000, beans);
+        await fund(u, 1000, beans);
         const ids: string[] = [];
         for (const l of c.lines) {
-          const id = product({
+          const id = await product({
             priceFen: toFen(l.price),
             isVoucher: l.isVoucherProduct === 1,
             needShip: l.needship === 1,
@@ -249,7 +251,7 @@ describe('placing an order', () => {
           );
         }
         const voucherId = c.voucher
-          ? insertVoucher(
+          ? await insertVoucher(
               t.ctx.db,
               u.user.Id,
               {
@@ -292,7 +294,7 @@ describe('placing an order', () => {
           couponApplied: e.couponApplied,
           orderQuantity: e.counts,
         });
-        expect(balances(u)).toEqual({ coins: 1000 - e.goldcoin, peas: beans - e.payjindou });
+        expect(await balances(u)).toEqual({ coins: 1000 - e.goldcoin, peas: beans - e.payjindou });
         // Nothing left to pay: the order is paid as it is placed.
         expect(o.paymentStatusId).toBe(e.money === 0 ? 30 : 10);
       },
@@ -301,8 +303,8 @@ describe('placing an order', () => {
 
   it('takes coins, beans, the coupon, stock and the entries, and records the order as placed', async () => {
     const u = await signIn(t.app);
-    fund(u, 50, 3000);
-    const gold = product({
+    await fund(u, 50, 3000);
+    const gold = await product({
       name: '测试 金币款 A',
       priceFen: 12000,
       stock: 10,
@@ -314,7 +316,7 @@ describe('placing an order', () => {
     });
     const attrs = await attrsFor(gold, [0, 0]);
     const ids = `${await toCart(u, gold, 2, attrs)}`;
-    const voucherId = insertVoucher(
+    const voucherId = await insertVoucher(
       t.ctx.db,
       u.user.Id,
       { name: '满50减10', priceFen: 1000, minPriceFen: 5000, startsAt: 0, endsAt: t.clock.now() + DAY },
@@ -363,8 +365,8 @@ describe('placing an order', () => {
       },
     ]);
     expect(JSON.parse(o.orderItems[0]!.attrjson).map((a: { vmName: string }) => a.vmName)).toEqual(['20金币', '蓝色']);
-    expect(balances(u)).toEqual({ coins: 10, peas: 0 });
-    expect(stockOf(gold)).toBe(8);
+    expect(await balances(u)).toEqual({ coins: 10, peas: 0 });
+    expect(await stockOf(gold)).toBe(8);
     expect((await call(u, '/cart/all', { shoppingCartTypeId: 1 })).body.data).toEqual([]);
     const quote = (await call<CheckoutQuote>(u, '/checkout/order/conform', { ids: await toCart(u, plain) })).body.data;
     expect(quote.vouchers.map((v) => v.Id)).not.toContain(voucherId);
@@ -383,8 +385,8 @@ describe('placing an order', () => {
       ['no address', () => ({ addressId: 0 }), ['收货地址不存在']],
       [
         'another customer’s coupon',
-        (s) => ({
-          voucherId: insertVoucher(
+        async (s) => ({
+          voucherId: await insertVoucher(
             t.ctx.db,
             s.other.user.Id,
             { name: '券', priceFen: 500, minPriceFen: 0, startsAt: 0, endsAt: t.clock.now() + DAY },
@@ -395,8 +397,8 @@ describe('placing an order', () => {
       ],
       [
         'a used coupon',
-        (s) => ({
-          voucherId: insertVoucher(
+        async (s) => ({
+          voucherId: await insertVoucher(
             t.ctx.db,
             s.u.user.Id,
             { name: '券', priceFen: 500, minPriceFen: 0, startsAt: 0, endsAt: t.clock.now() + DAY, usedAt: 1 },
@@ -407,8 +409,8 @@ describe('placing an order', () => {
       ],
       [
         'an expired coupon',
-        (s) => ({
-          voucherId: insertVoucher(
+        async (s) => ({
+          voucherId: await insertVoucher(
             t.ctx.db,
             s.u.user.Id,
             { name: '券', priceFen: 500, minPriceFen: 0, startsAt: 0, endsAt: t.clock.now() },
@@ -420,7 +422,7 @@ describe('placing an order', () => {
       [
         'too few coins, and two entries of one product beyond its stock',
         async (s) => {
-          const id = product({
+          const id = await product({
             name: '测试 限量',
             stock: 3,
             attributes: [
@@ -442,9 +444,9 @@ describe('placing an order', () => {
       [
         'a product taken off the shelf',
         async (s) => {
-          const id = product({ name: '测试 将下架' });
+          const id = await product({ name: '测试 将下架' });
           const entry = await toCart(s.u, id);
-          t.ctx.db.prepare('UPDATE products SET published = 0 WHERE id = ?').run(id);
+          await t.ctx.db.prepare('UPDATE products SET published = 0 WHERE id = ?').run(id);
           return { ids: entry };
         },
         ['商品已下架：测试 将下架'],
@@ -457,7 +459,7 @@ describe('placing an order', () => {
       s.address = await addressOf(s.u);
       const overrides = await setup(s);
       const cartBefore = (await call(s.u, '/cart/all', { shoppingCartTypeId: 1 })).body.data;
-      const stockBefore = stockOf(plain);
+      const stockBefore = await stockOf(plain);
 
       const r = await call(s.u, '/checkout/order/places', {
         ids: s.entry,
@@ -469,7 +471,7 @@ describe('placing an order', () => {
       });
       expect(r.body).toMatchObject({ success: false, data: { Warnings: warnings }, message: warnings.join('\n') });
       expect((await call(s.u, '/cart/all', { shoppingCartTypeId: 1 })).body.data).toEqual(cartBefore);
-      expect(stockOf(plain)).toBe(stockBefore);
+      expect(await stockOf(plain)).toBe(stockBefore);
       expect((await call(s.u, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 })).body.data).toEqual(
         [],
       );
@@ -478,7 +480,7 @@ describe('placing an order', () => {
 
   it('answers a repeated submission with the first order and charges once', async () => {
     const u = await signIn(t.app);
-    fund(u, 0, 1000);
+    await fund(u, 0, 1000);
     const ids = await toCart(u, plain, 2);
     const body = {
       ids,
@@ -487,7 +489,7 @@ describe('placing an order', () => {
       useGoldPeas: true,
       voucherId: 0,
     };
-    const stock = stockOf(plain);
+    const stock = await stockOf(plain);
     const [a, b] = await Promise.all([
       call<PlaceReply>(u, '/checkout/order/places', body),
       call<PlaceReply>(u, '/checkout/order/places', body),
@@ -496,8 +498,8 @@ describe('placing an order', () => {
     expect([a.body.success, b.body.success, c.body.success]).toEqual([true, true, true]);
     expect(new Set([a.body.data.Id, b.body.data.Id, c.body.data.Id]).size).toBe(1);
     expect(c.body.message).toBe('订单已提交，请勿重复提交');
-    expect(balances(u).peas).toBe(0);
-    expect(stockOf(plain)).toBe(stock - 2);
+    expect((await balances(u)).peas).toBe(0);
+    expect(await stockOf(plain)).toBe(stock - 2);
     const list = await call<OrderSummary[]>(u, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 });
     expect(list.body.data).toHaveLength(1);
   });
@@ -555,7 +557,9 @@ describe('paying', () => {
     expect((await settleWeixin(first)).body.data).toMatchObject({ alreadyPaid: false });
     expect((await settleWeixin(second)).body.data).toMatchObject({ alreadyPaid: true });
     expect(
-      t.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND settled_at IS NOT NULL').get(id),
+      await t.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND settled_at IS NOT NULL')
+        .get(id),
     ).toEqual({ n: 1 });
   });
 
@@ -617,12 +621,12 @@ describe('order states', () => {
   it('gives coins, beans, coupon and stock back once on a cancel and on a refund', async () => {
     for (const refund of [false, true]) {
       const u = await signIn(t.app);
-      fund(u, 100, 2000);
-      const gold = product({
+      await fund(u, 100, 2000);
+      const gold = await product({
         stock: 5,
         attributes: [{ attributeId: 1, values: [{ name: '30金币', adjustmentFen: -3000 }] }],
       });
-      const voucherId = insertVoucher(
+      const voucherId = await insertVoucher(
         t.ctx.db,
         u.user.Id,
         { name: '券', priceFen: 500, minPriceFen: 0, startsAt: 0, endsAt: t.clock.now() + DAY },
@@ -633,14 +637,14 @@ describe('order states', () => {
         useGoldPeas: true,
       });
       const id = placed.body.data.Id;
-      expect(balances(u)).toEqual({ coins: 70, peas: 0 });
+      expect(await balances(u)).toEqual({ coins: 70, peas: 0 });
       if (refund) await settleWeixin(await weixin(u, id));
 
       expect((await call(u, '/customers/cancelorder', { id })).body.success).toBe(true);
       expect((await call(u, '/customers/cancelorder', { id })).body.success).toBe(false);
-      expect(balances(u)).toEqual({ coins: 100, peas: 2000 });
-      expect(stockOf(gold)).toBe(5);
-      expect(t.ctx.db.prepare('SELECT used_at, order_id FROM vouchers WHERE id = ?').get(voucherId)).toEqual({
+      expect(await balances(u)).toEqual({ coins: 100, peas: 2000 });
+      expect(await stockOf(gold)).toBe(5);
+      expect(await t.ctx.db.prepare('SELECT used_at, order_id FROM vouchers WHERE id = ?').get(voucherId)).toEqual({
         used_at: null,
         order_id: null,
       });
@@ -650,12 +654,12 @@ describe('order states', () => {
 
   it('cancels an unpaid order two hours after it was placed, and gives back once', async () => {
     const u = await signIn(t.app);
-    fund(u, 0, 500);
+    await fund(u, 0, 500);
     const start = t.clock.now();
     const placed = await place(u, await toCart(u, plain), await addressOf(u), { useGoldPeas: true });
     const id = placed.body.data.Id;
     const params = await weixin(u, id);
-    expect(balances(u).peas).toBe(0);
+    expect((await balances(u)).peas).toBe(0);
 
     t.clock.set(start + 2 * HOUR - 1);
     expect((await details(u, id)).orderStatusId).toBe(10);
@@ -663,12 +667,12 @@ describe('order states', () => {
     const list = await call<OrderSummary[]>(u, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 1 });
     expect(list.body.data).toEqual([]);
     expect(codes(await details(u, id))).toEqual([40, 10, 20]);
-    expect(balances(u).peas).toBe(500);
+    expect((await balances(u)).peas).toBe(500);
 
     await call(u, '/customers/cancelorder', { id });
     await call(u, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 });
     expect((await settleWeixin(params)).body.success).toBe(false);
-    expect(balances(u).peas).toBe(500);
+    expect((await balances(u)).peas).toBe(500);
     expect(codes(await details(u, id))).toEqual([40, 10, 20]);
   });
 

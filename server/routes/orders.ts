@@ -24,7 +24,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
   const me = (request: FastifyRequest) => request.session!.customerId;
   // Unpaid orders run out lazily: whoever looks at orders first after the deadline cancels them.
   const sweep = async () => {
-    sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+    await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
   };
   const options = (body: object) => ({ schema: { body, response: replies }, preHandler: [requireUser, sweep] });
 
@@ -39,23 +39,23 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     ),
     async (request) => {
       const { pageIndex, pageSize, status } = request.body;
-      const page = listOrders(db, me(request), { tab: status, pageIndex, pageSize });
+      const page = await listOrders(db, me(request), { tab: status, pageIndex, pageSize });
       return paged(page.rows, pageIndex, Math.ceil(page.total / pageSize));
     },
   );
 
   app.post<{ Body: { id: number } }>('/customers/getorderdetails', options(idBody), async (request) => {
-    const order = orderDetails(db, me(request), request.body.id);
+    const order = await orderDetails(db, me(request), request.body.id);
     return order ? ok(order) : fail(ORDER_NOT_FOUND);
   });
 
   app.post<{ Body: { id: number } }>('/customers/cancelorder', options(idBody), async (request) => {
-    const r = cancelOrder(db, me(request), request.body.id, now());
+    const r = await cancelOrder(db, me(request), request.body.id, now());
     return r.ok ? ok(null, r.message) : fail(r.message);
   });
 
   app.post<{ Body: { id: number } }>('/customers/setasdeliver', options(idBody), async (request) => {
-    const r = confirmReceipt(db, me(request), request.body.id, now(), settings.referralRatesBp);
+    const r = await confirmReceipt(db, me(request), request.body.id, now(), settings.referralRatesBp);
     return r.ok ? ok(null, r.message) : fail(r.message);
   });
 
@@ -69,7 +69,7 @@ export const ordersRoutes: RouteModule = (app, ctx) => {
     ),
     async (request) => {
       const { id, star, comments } = request.body;
-      const r = evaluateOrder(db, me(request), { id, star, comments: comments ?? '' }, now());
+      const r = await evaluateOrder(db, me(request), { id, star, comments: comments ?? '' }, now());
       return r.ok ? ok(null, r.message) : fail(r.message);
     },
   );

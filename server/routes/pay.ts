@@ -29,10 +29,10 @@ export const payRoutes: RouteModule = async (app, ctx) => {
    * the order as it was, payable, and the customer is told to try again.
    */
   const handOver = async (channel: Channel, request: OrderRequest, reply: FastifyReply) => {
-    sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+    await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
     // Only the wallet itself (or its stand-in) signs what the wallet's app takes: without it, no hand-over.
     if (!payments.provider(channel)) return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
-    const order = payableOrder(db, me(request), request.body.orderId);
+    const order = await payableOrder(db, me(request), request.body.orderId);
     if (!order.ok) return fail(order.message);
     const tradeNo = newTradeNo(order.value.code);
     let given: Awaited<ReturnType<typeof payments.handOver>>;
@@ -46,11 +46,11 @@ export const payRoutes: RouteModule = async (app, ctx) => {
     } catch {
       return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
     }
-    return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+    return answerOnce(db, settings.tokenPepper, request, reply, now(), async () => {
       // Looked at again: the order may have run out or been paid while the provider was asked.
-      const still = payableOrder(db, me(request), request.body.orderId);
+      const still = await payableOrder(db, me(request), request.body.orderId);
       if (!still.ok) return fail(still.message);
-      recordHandOver(
+      await recordHandOver(
         db,
         { orderId: still.value.id, channel, tradeNo, providerRef: given.providerRef, amountFen: still.value.totalFen },
         now(),

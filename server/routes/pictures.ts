@@ -11,7 +11,7 @@ export const pictureRoutes: RouteModule = (app, { db }) => {
   const serve = (prefix: string) =>
     app.get<{ Params: { '*': string } }>(`${prefix}*`, async (request, reply) => {
       const path = `${prefix}${request.params['*']}`;
-      const picture = getPicture(db, path);
+      const picture = await getPicture(db, path);
       if (!picture) return reply.code(404).type('text/plain').send('not found');
       reply.type(picture.content_type).header('cache-control', 'public, max-age=86400');
       if (!COMPRESSIBLE.test(picture.content_type)) return reply.send(picture.body);

@@ -183,7 +183,7 @@ export const productPageRoutes: RouteModule = (app, { db }) => {
     async (request, reply) => {
       const { id } = request.params;
       const code = normaliseReferralCode(request.query.r);
-      const product = /^[1-9]\d{0,9}$/.test(id) ? getProduct(db, Number(id)) : null;
+      const product = /^[1-9]\d{0,9}$/.test(id) ? await getProduct(db, Number(id)) : null;
       if (!product) return reply.code(404).headers(PAGE_HEADERS).send(MISSING);
       return reply.headers(PAGE_HEADERS).send(productPageHtml(product, code));
     },

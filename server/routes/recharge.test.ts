@@ -48,11 +48,14 @@ function settle(data: WeixinPayReply | string) {
 }
 
 const amountOf = (orderText: string) => alipayBiz(orderText).total_amount;
-const chargeRows = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM charge_orders').get() as { n: number }).n;
-const offerLeft = (id: number) =>
-  (t.ctx.db.prepare('SELECT amount FROM charge_offers WHERE id = ?').get(id) as { amount: number | null }).amount;
-const ruleLeft = (rid: number) =>
-  (t.ctx.db.prepare('SELECT amount FROM charge_rules WHERE rid = ?').get(rid) as { amount: number | null }).amount;
+const chargeRows = async () =>
+  ((await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM charge_orders').get()) as { n: number }).n;
+const offerLeft = async (id: number) =>
+  ((await t.ctx.db.prepare('SELECT amount FROM charge_offers WHERE id = ?').get(id)) as { amount: number | null })
+    .amount;
+const ruleLeft = async (rid: number) =>
+  ((await t.ctx.db.prepare('SELECT amount FROM charge_rules WHERE rid = ?').get(rid)) as { amount: number | null })
+    .amount;
 
 describe('/charge/product', () => {
   it('gives the phone-credit set with its offers in id order, rules included', async () => {
@@ -158,11 +161,11 @@ describe('/charge/order', () => {
   });
 
   it('never takes a price from the request', async () => {
-    const before = chargeRows();
+    const before = await chargeRows();
     const r = await order({ ...body(), Price: 0.01 });
     expect(r.status).toBe(400);
     expect(r.body.success).toBe(false);
-    expect(chargeRows()).toBe(before);
+    expect(await chargeRows()).toBe(before);
   });
 
   it('re-prices down to the server price, and refuses rather than charge more than the screen showed', async () => {
@@ -171,10 +174,10 @@ describe('/charge/order', () => {
     expect(amountOf(down.body.data as string)).toBe('98.00');
     // Device clock still in the window, server already past it: 98.00 was shown, 99.50 is due.
     t.clock.set(TEST_START + 2 * HOUR);
-    const before = chargeRows();
+    const before = await chargeRows();
     const up = await order(body({ cardid: 5, ruleId: 1 }));
     expect(up.body).toMatchObject({ success: false, message: '优惠时段已变化，当前售价¥99.50，请重新选择' });
-    expect(chargeRows()).toBe(before);
+    expect(await chargeRows()).toBe(before);
   });
 
   it.each([
@@ -183,11 +186,11 @@ describe('/charge/order', () => {
     ['a number of an unknown segment', { phone: '12345678901' }, '暂不支持该号段的充值'],
     ['a short number', { phone: '1380013800' }, '请输入正确的手机号码！'],
   ])('refuses %s', async (_name, change, message) => {
-    const before = chargeRows();
+    const before = await chargeRows();
     const r = await order(body(change));
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ success: false, message });
-    expect(chargeRows()).toBe(before);
+    expect(await chargeRows()).toBe(before);
   });
 
   it('hands WeChat the parameters signed as for orders, which the sandbox cashier accepts', async () => {
@@ -203,31 +206,31 @@ describe('/charge/order', () => {
 
 describe('paying and the history', () => {
   it('settles a recharge once however often the wallet reports it, and counts it once', async () => {
-    const left = offerLeft(4) as number;
+    const left = (await offerLeft(4)) as number;
     const r = await order(body({ cardid: 4, paymedthod: 'wepay' }));
     const first = await settle(r.body.data as WeixinPayReply);
     const again = await settle(r.body.data as WeixinPayReply);
     expect(first.body.data).toMatchObject({ paid: true, alreadyPaid: false });
     expect(again.body.data).toMatchObject({ paid: true, alreadyPaid: true });
-    expect(offerLeft(4)).toBe(left - 1);
+    expect(await offerLeft(4)).toBe(left - 1);
     const h = await history();
     expect(h.body.data).toHaveLength(1);
     expect(h.body.data[0]).toMatchObject({ OrderTotal: 49.85, JSONData: { phone: '13800138000', cardnum: 50 } });
   });
 
   it('takes a time-bound rule’s own count, and no balance moves', async () => {
-    const balances = () =>
-      t.ctx.db
+    const balances = async () =>
+      await t.ctx.db
         .prepare(
           'SELECT red_packets_fen, gold_peas, gold_coin, cash_fen, points, redpacket_fen FROM customers WHERE id = ?',
         )
         .get(who.user.Id);
-    const before = balances();
-    const [ruleBefore, offerBefore] = [ruleLeft(1), offerLeft(5)];
+    const before = await balances();
+    const [ruleBefore, offerBefore] = [await ruleLeft(1), await offerLeft(5)];
     const r = await order(body({ cardid: 5, ruleId: 1 }));
     await settle(r.body.data as string);
-    expect([ruleLeft(1), offerLeft(5)]).toEqual([(ruleBefore as number) - 1, offerBefore]);
-    expect(balances()).toEqual(before);
+    expect([await ruleLeft(1), await offerLeft(5)]).toEqual([(ruleBefore as number) - 1, offerBefore]);
+    expect(await balances()).toEqual(before);
   });
 
   it('lists only paid recharges of the customer, newest first, "1" until the carrier credits the number', async () => {
@@ -274,7 +277,7 @@ describe('paying and the history', () => {
   });
 
   it('refuses to pay a sold-out offer and leaves the count at 0', async () => {
-    t.ctx.db.prepare('UPDATE charge_offers SET amount = 1 WHERE id = 4').run();
+    await t.ctx.db.prepare('UPDATE charge_offers SET amount = 1 WHERE id = 4').run();
     const [a, b] = [await order(body({ cardid: 4 })), await order(body({ cardid: 4 }))];
     expect((await settle(a.body.data as string)).body.success).toBe(true);
     // The wallet took the second payment before the shop could refuse it: it goes back.
@@ -283,13 +286,13 @@ describe('paying and the history', () => {
       message: '充值未能完成，款项将原路退回',
     });
     expect(
-      t.ctx.db
+      await t.ctx.db
         .prepare("SELECT COUNT(*) AS n FROM provider_refunds WHERE trade_no = ? AND channel = 'alipay'")
         .get(alipayBiz(b.body.data as string).out_trade_no),
     ).toEqual({ n: 1 });
-    expect(offerLeft(4)).toBe(0);
+    expect(await offerLeft(4)).toBe(0);
     expect((await order(body({ cardid: 4 }))).body).toMatchObject({ success: false, message: '该面额已售罄' });
-    t.ctx.db.prepare('UPDATE charge_offers SET amount = 200 WHERE id = 4').run();
+    await t.ctx.db.prepare('UPDATE charge_offers SET amount = 200 WHERE id = 4').run();
   });
 });
 
@@ -313,12 +316,12 @@ describe('bad input', () => {
     ['/charge/history', { pageIndex: 0, pageSize: 10 }],
     ['/charge/history', { pageIndex: 1, pageSize: 1000 }],
   ])('%s %j → 400 with a message, nothing stored', async (path, b) => {
-    const before = chargeRows();
+    const before = await chargeRows();
     const r = await post(t.app, path, b, who.headers);
     expect(r.status).toBe(400);
     expect(r.body).toMatchObject({ success: false });
     expect(r.body.message).toMatch(/请求参数不正确/);
-    expect(chargeRows()).toBe(before);
+    expect(await chargeRows()).toBe(before);
   });
 
   it.each([

@@ -29,7 +29,7 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
     '/charge/product',
     { schema: { body: bodyOf({ id: { type: 'integer', minimum: 1, maximum: 1_000_000 } }), response: replies } },
     async (request) => {
-      const set = productSet(db, request.body.id);
+      const set = await productSet(db, request.body.id);
       return set ? ok(set) : fail('充值商品不存在');
     },
   );
@@ -55,7 +55,7 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
       }),
     ),
     async (request, reply) => {
-      const quoted = quoteChargeOrder(db, request.body, now());
+      const quoted = await quoteChargeOrder(db, request.body, now());
       if (!quoted.ok) {
         const { message } = quoted;
         return answerOnce(db, settings.tokenPepper, request, reply, now(), () => fail(message));
@@ -76,8 +76,8 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
       } catch {
         return fail(PROVIDER_UNAVAILABLE[channel], { providerUnavailable: true });
       }
-      return answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
-        recordChargeOrder(db, me(request), request.body, q, { tradeNo, providerRef: given.providerRef }, now());
+      return answerOnce(db, settings.tokenPepper, request, reply, now(), async () => {
+        await recordChargeOrder(db, me(request), request.body, q, { tradeNo, providerRef: given.providerRef }, now());
         return ok(given.forApp);
       });
     },
@@ -88,7 +88,7 @@ export const rechargeRoutes: RouteModule = (app, ctx) => {
     signedIn(bodyOf({ pageIndex: schemas.pageIndex, pageSize: schemas.pageSize })),
     async (request) => {
       const { pageIndex, pageSize } = request.body;
-      const page = chargeHistory(db, me(request), { pageIndex, pageSize }, now());
+      const page = await chargeHistory(db, me(request), { pageIndex, pageSize }, now());
       return paged(page.rows, pageIndex, Math.ceil(page.total / pageSize));
     },
   );

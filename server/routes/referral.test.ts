@@ -80,7 +80,7 @@ describe('referral rewards', () => {
     for (let i = 1; i < 5; i++) expect((await bind(chain[i]!, chain[i - 1]!)).body.success).toBe(true);
     const [top, third, second, first, buyer] = chain as [SignedIn, SignedIn, SignedIn, SignedIn, SignedIn];
 
-    const product = insertProduct(t.ctx.db, {
+    const product = await insertProduct(t.ctx.db, {
       categoryId: ROOT_CATEGORY_ID,
       store: STORE.ordinary,
       name: '测试 推荐商品',
@@ -110,7 +110,7 @@ describe('referral rewards', () => {
       [3],
       [],
     ]);
-    expect(auditLedger(t.ctx.db)).toEqual([]);
+    expect(await auditLedger(t.ctx.db)).toEqual([]);
   });
 });
 

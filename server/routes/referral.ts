@@ -26,34 +26,34 @@ export const referralRoutes: RouteModule = (app, ctx) => {
   provideReferralRewardSum(referralRewardSum);
 
   app.post('/customers/suggested/member', options(emptyBody), async (request) => {
-    const first = members(db, me(request), 1, FIRST_PAGE_SIZE);
+    const first = await members(db, me(request), 1, FIRST_PAGE_SIZE);
     return ok({
       List: first.rows,
       current: 1,
       pages: Math.ceil(first.total / FIRST_PAGE_SIZE),
-      Suggested: memberCounts(db, me(request)),
+      Suggested: await memberCounts(db, me(request)),
     });
   });
 
   app.post<{ Body: PageBody }>('/customers/suggested/member/list', options(pageBody), async (request) => {
     const { pageIndex, pageSize } = request.body;
-    const p = members(db, me(request), pageIndex, pageSize);
+    const p = await members(db, me(request), pageIndex, pageSize);
     return paged(p.rows, pageIndex, Math.ceil(p.total / pageSize));
   });
 
   app.post('/customers/suggested/orders', options(emptyBody), async (request) => {
-    const first = referralOrders(db, me(request), 1, FIRST_PAGE_SIZE);
+    const first = await referralOrders(db, me(request), 1, FIRST_PAGE_SIZE);
     return ok({
       List: first.rows,
       current: 1,
       pages: Math.ceil(first.total / FIRST_PAGE_SIZE),
-      Suggested: orderCounts(db, me(request)),
+      Suggested: await orderCounts(db, me(request)),
     });
   });
 
   app.post<{ Body: PageBody }>('/customers/suggested/order/list', options(pageBody), async (request) => {
     const { pageIndex, pageSize } = request.body;
-    const p = referralOrders(db, me(request), pageIndex, pageSize);
+    const p = await referralOrders(db, me(request), pageIndex, pageSize);
     return paged(p.rows, pageIndex, Math.ceil(p.total / pageSize));
   });
 
@@ -71,7 +71,7 @@ export const referralRoutes: RouteModule = (app, ctx) => {
         const phone = normalisePhone(request.body.phone);
         const referrerPhone = normalisePhone(request.body.referrerPhone);
         if (!phone || !referrerPhone) return fail('请输入正确的手机号码');
-        const r = bindReferrer(db, phone, referrerPhone, now());
+        const r = await bindReferrer(db, phone, referrerPhone, now());
         return r.ok ? ok(null, '绑定成功') : fail(r.message);
       },
     );

@@ -11,16 +11,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const count = (sql: string, ...args: unknown[]) =>
-  t.ctx.db
+const count = async (sql: string, ...args: unknown[]) =>
+  (await t.ctx.db
     .prepare(sql)
     .pluck()
-    .get(...args) as number;
+    .get(...args)) as number;
 const keyed = (key: string, who: SignedIn) => ({ ...who.headers, 'idempotency-key': key });
 
 async function shopper(): Promise<{ who: SignedIn; orderBody: object }> {
   const who = await signIn(t.app);
-  const productId = testProduct(t, { priceFen: 2000, stock: 1000 });
+  const productId = await testProduct(t, { priceFen: 2000, stock: 1000 });
   const ids = (
     await post<string>(
       t.app,
@@ -68,7 +68,7 @@ describe('request keys', () => {
       ),
     );
     expect(new Set(replies.map((r) => r.body.data.Id)).size).toBe(1);
-    expect(count('SELECT COUNT(*) FROM orders WHERE customer_id = ?', next.who.user.Id)).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM orders WHERE customer_id = ?', next.who.user.Id)).toBe(1);
   });
 
   it.each(['/pay/weixin', '/pay/alipay'])('%s repeated under one key hands over one payment', async (path) => {
@@ -79,22 +79,22 @@ describe('request keys', () => {
     );
     expect(replies[0]!.body.success, replies[0]!.body.message).toBe(true);
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect(count('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(1);
     // Without a key every tap is a hand-over of its own, as before.
     await post(t.app, path, { orderId }, who.headers);
-    expect(count('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(2);
+    expect(await count('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(2);
   });
 
   it('a recharge ordered twice under one key is one recharge', async () => {
     const who = await signIn(t.app);
     const body = { phone: '13800138000', cardid: 1, paymedthod: 'alipay', ruleId: 0, deviceno: 'device-1' };
-    const before = count('SELECT COUNT(*) FROM charge_orders');
+    const before = await count('SELECT COUNT(*) FROM charge_orders');
     const [a, b] = [
       await post(t.app, '/charge/order', body, keyed('charge-key-1', who)),
       await post(t.app, '/charge/order', body, keyed('charge-key-1', who)),
     ];
     expect(a.body.success).toBe(true);
     expect(b.body).toEqual(a.body);
-    expect(count('SELECT COUNT(*) FROM charge_orders')).toBe(before + 1);
+    expect(await count('SELECT COUNT(*) FROM charge_orders')).toBe(before + 1);
   });
 });

@@ -19,8 +19,8 @@ let reasons: ReturnOption[] = [];
 
 beforeAll(async () => {
   t = await makeTestApp({ shippingFeeFen: 1000, includeShipFeeFen: 9900 });
-  const product = (p: Partial<NewProduct>) =>
-    insertProduct(t.ctx.db, {
+  const product = async (p: Partial<NewProduct>) =>
+    await insertProduct(t.ctx.db, {
       categoryId: ROOT_CATEGORY_ID,
       store: STORE.ordinary,
       name: '测试 商品',
@@ -29,13 +29,13 @@ beforeAll(async () => {
       createdAt: t.clock.now(),
       ...p,
     });
-  coinProduct = product({
+  coinProduct = await product({
     name: '测试 金币款',
     priceFen: 10000,
     attributes: [{ attributeId: 1, values: [{ name: '20金币', adjustmentFen: -2000, preselected: true }] }],
   });
-  plain = product({ name: '测试 毛巾' });
-  card = product({ name: '测试 话费卡', store: STORE.cardCoupon, priceFen: 3000 });
+  plain = await product({ name: '测试 毛巾' });
+  card = await product({ name: '测试 话费卡', store: STORE.cardCoupon, priceFen: 3000 });
   const someone = await signIn(t.app);
   actions = (await post<ReturnOption[]>(t.app, '/customers/getreturnrequestactions', {}, someone.headers)).body.data;
   reasons = (await post<ReturnOption[]>(t.app, '/customers/getreturnrequestreasons', {}, someone.headers)).body.data;
@@ -76,7 +76,7 @@ async function deliveredOrder(
 ): Promise<{ who: SignedIn; order: OrderDetails }> {
   const who = await signIn(t.app);
   await prepare?.(who);
-  db().prepare('UPDATE customers SET gold_coin = 100, gold_peas = ? WHERE id = ?').run(beans, who.user.Id);
+  await db().prepare('UPDATE customers SET gold_coin = 100, gold_peas = ? WHERE id = ?').run(beans, who.user.Id);
   const ids: string[] = [];
   for (const [productId, amount] of lines) ids.push(await toCart(who, productId, amount));
   const address = await call<{ id: number }>(who, '/customers/addaddress', {
@@ -126,18 +126,19 @@ async function submit(who: SignedIn, body: object) {
 const decide = (id: number, approve: boolean, note?: string) =>
   post(t.app, '/sandbox/returnrequest/decide', note === undefined ? { id, approve } : { id, approve, note });
 
-const requestCount = () => (db().prepare('SELECT COUNT(*) AS n FROM return_requests').get() as { n: number }).n;
-const balances = (who: SignedIn) =>
-  db().prepare('SELECT gold_coin AS coins, gold_peas AS peas FROM customers WHERE id = ?').get(who.user.Id) as {
+const requestCount = async () =>
+  ((await db().prepare('SELECT COUNT(*) AS n FROM return_requests').get()) as { n: number }).n;
+const balances = async (who: SignedIn) =>
+  (await db().prepare('SELECT gold_coin AS coins, gold_peas AS peas FROM customers WHERE id = ?').get(who.user.Id)) as {
     coins: number;
     peas: number;
   };
-const refundsOf = (orderId: number) =>
-  db()
+const refundsOf = async (orderId: number) =>
+  (await db()
     .prepare(
       'SELECT amount_fen AS money, gold_coin AS coins, gold_peas AS peas, payment_id FROM refunds WHERE order_id = ?',
     )
-    .all(orderId) as Array<{ money: number; coins: number; peas: number; payment_id: number | null }>;
+    .all(orderId)) as Array<{ money: number; coins: number; peas: number; payment_id: number | null }>;
 
 async function messagesOf(who: SignedIn, categoryId: number) {
   return (await call<MessageRecord[]>(who, '/message/getmessages', { categoryId, pageIndex: 1, pageSize: 50 })).body
@@ -203,11 +204,11 @@ describe('submitting', () => {
     const body = submission(order, [plainLine]);
     const first = await keyed('return-key-1', body);
     expect(first.json()).toMatchObject({ success: true });
-    const before = requestCount();
+    const before = await requestCount();
     const again = await keyed('return-key-1', body);
     expect(again.json()).toEqual(first.json());
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(requestCount()).toBe(before);
+    expect(await requestCount()).toBe(before);
     // A new key is a new submission, refused for the line already claimed; the old key with another body is a fault.
     expect((await keyed('return-key-2', body)).json()).toMatchObject({
       success: false,
@@ -237,10 +238,10 @@ describe('submitting', () => {
       })
     ).body.data;
     await call(who, '/customers/cancelreturnrequest', { id: first!.id });
-    const before = requestCount();
+    const before = await requestCount();
     const mixed = await submit(who, submission(order, [plainLine, { ...order.orderItems[0]!, quantity: 2 }]));
     expect(mixed.body).toMatchObject({ success: false, message: '测试 金币款 最多还可退1件' });
-    expect(requestCount()).toBe(before);
+    expect(await requestCount()).toBe(before);
     expect((await submit(who, submission(order, [plainLine]))).body.success).toBe(true);
   });
 
@@ -270,9 +271,9 @@ describe('submitting', () => {
       twice: submission(order, [plainLine!, plainLine!]),
       long: submission(order, [plainLine!], { CustomerComments: '好'.repeat(201) }),
     };
-    const before = requestCount();
+    const before = await requestCount();
     expect((await submit(who, bodies[fault])).body).toMatchObject({ success: false, message });
-    expect(requestCount()).toBe(before);
+    expect(await requestCount()).toBe(before);
   });
 
   it('takes returns only once the customer has the goods', async () => {
@@ -316,11 +317,11 @@ describe('bad input', () => {
     ['an unknown field', { OrderId: 1, ReturnRequestActionId: 1, ReturnRequestReasonId: 1, ReturnItems: [], x: 1 }],
   ])('submitting with %s is refused with a message', async (_n, body) => {
     const who = await signIn(t.app);
-    const before = requestCount();
+    const before = await requestCount();
     const r = await submit(who, body);
     expect(r.status).toBe(400);
     expect(r.body).toMatchObject({ success: false, message: expect.stringMatching(/请求参数不正确/) });
-    expect(requestCount()).toBe(before);
+    expect(await requestCount()).toBe(before);
   });
 
   it.each([
@@ -401,15 +402,15 @@ describe('the shop’s decision', () => {
     // 1 × (100 − 20 coins) + 2 × 50 = 180.00 in goods, 30.00 of it in beans: 150.00 paid in money.
     expect([order.orderTotal, order.PaidGoldCoin, order.PaidGoldPeas]).toEqual([150, 20, 3000]);
     const [coinLine, plainLine] = order.orderItems;
-    const after = balances(who);
+    const after = await balances(who);
 
     const [towels] = (await submit(who, submission(order, [plainLine!]))).body.data as [number];
     expect((await decide(towels, true)).body).toMatchObject({ success: true, message: '已同意该退货申请并退款' });
     // Approving again changes nothing.
     expect((await decide(towels, true)).body).toMatchObject({ success: false });
     // 100 of 180 returned: 150 × 100 / 180 in money and 3,000 × 100 / 180 beans (rounded down); no coins.
-    expect(refundsOf(order.id)).toEqual([{ money: 8333, coins: 0, peas: 1666, payment_id: expect.any(Number) }]);
-    expect(balances(who)).toEqual({ coins: after.coins, peas: after.peas + 1666 });
+    expect(await refundsOf(order.id)).toEqual([{ money: 8333, coins: 0, peas: 1666, payment_id: expect.any(Number) }]);
+    expect(await balances(who)).toEqual({ coins: after.coins, peas: after.peas + 1666 });
     let o = (await call<OrderDetails>(who, '/customers/getorderdetails', { id: order.id })).body.data;
     expect([o.orderStatusId, o.paymentStatusId, o.statusText]).toEqual([60, 30, '部分退货']);
     const towel = (await call<ReturnRequestRecord>(who, '/customers/getreturnrequestdetails', { id: towels })).body;
@@ -421,10 +422,10 @@ describe('the shop’s decision', () => {
 
     const [coins] = (await submit(who, submission(order, [coinLine!]))).body.data as [number];
     await decide(coins, true, '已收到退货');
-    const refunds = refundsOf(order.id);
+    const refunds = await refundsOf(order.id);
     expect(refunds[1]).toMatchObject({ money: 6667, coins: 20, peas: 1334 });
     expect(refunds.reduce((s, r) => s + r.money, 0)).toBe(15000);
-    expect(balances(who)).toEqual({ coins: after.coins + 20, peas: after.peas + 3000 });
+    expect(await balances(who)).toEqual({ coins: after.coins + 20, peas: after.peas + 3000 });
     o = (await call<OrderDetails>(who, '/customers/getorderdetails', { id: order.id })).body.data;
     expect([o.orderStatusId, o.paymentStatusId, o.statusText]).toEqual([50, 33, '已退货']);
     expect(o.returnRefund).toEqual({ money: 150, goldPeas: 3000, goldCoin: 20 });
@@ -445,7 +446,7 @@ describe('the shop’s decision', () => {
       (await call<ReturnRequestRecord>(who, '/customers/getreturnrequestdetails', { id })).body.data;
     expect(await details()).toMatchObject({ refund: null, refundPending: true });
     expect((await decide(id, false, '商品已使用，不符合退货条件')).body.success).toBe(true);
-    expect(refundsOf(order.id)).toEqual([]);
+    expect(await refundsOf(order.id)).toEqual([]);
     expect(await details()).toMatchObject({
       status: '已拒绝',
       staffNotes: '商品已使用，不符合退货条件',
@@ -523,8 +524,8 @@ describe('messages', () => {
 
 describe('a return and what the order earned', () => {
   it('each returned line takes back its share of the rebate and of the referrer’s reward, the last one the rest', async () => {
-    const earning = (name: string) =>
-      insertProduct(db(), {
+    const earning = async (name: string) =>
+      await insertProduct(db(), {
         categoryId: ROOT_CATEGORY_ID,
         store: STORE.ordinary,
         name,
@@ -533,9 +534,10 @@ describe('a return and what the order earned', () => {
         stock: 100,
         createdAt: t.clock.now(),
       });
-    const [a, b] = [earning('测试 返豆甲'), earning('测试 返豆乙')];
+    const [a, b] = [await earning('测试 返豆甲'), await earning('测试 返豆乙')];
     const referrer = await signIn(t.app);
-    const cash = () => db().prepare('SELECT cash_fen FROM customers WHERE id = ?').pluck().get(referrer.user.Id);
+    const cash = async () =>
+      await db().prepare('SELECT cash_fen FROM customers WHERE id = ?').pluck().get(referrer.user.Id);
     const { who, order } = await deliveredOrder(
       [
         [a, 1],
@@ -545,8 +547,8 @@ describe('a return and what the order earned', () => {
       (buyer) => post(t.app, '/sandbox/referral/bind', { phone: buyer.user.Phone, referrerPhone: referrer.user.Phone }),
     );
     // 5 % of the 200.00 of goods for the level-I referrer; the buyer's rebate is in beans.
-    expect(cash()).toBe(1000);
-    const rebate = balances(who).peas;
+    expect(await cash()).toBe(1000);
+    const rebate = (await balances(who)).peas;
     expect(rebate).toBeGreaterThan(0);
 
     for (const [line, cashLeft, beansLeft] of [
@@ -556,8 +558,8 @@ describe('a return and what the order earned', () => {
       const filed = await submit(who, submission(order, [line]));
       expect(filed.body.success, filed.body.message).toBe(true);
       expect((await decide(filed.body.data[0]!, true)).body.success).toBe(true);
-      expect([cash(), balances(who).peas]).toEqual([cashLeft, beansLeft]);
+      expect([await cash(), (await balances(who)).peas]).toEqual([cashLeft, beansLeft]);
     }
-    expect(auditLedger(db()).filter((m) => m.customerId === referrer.user.Id)).toEqual([]);
+    expect((await auditLedger(db())).filter((m) => m.customerId === referrer.user.Id)).toEqual([]);
   });
 });

@@ -42,8 +42,8 @@ export const returnsRoutes: RouteModule = (app, ctx) => {
   const me = (request: FastifyRequest) => request.session!.customerId;
   const options = (body: object) => ({ schema: { body, response: replies }, preHandler: requireUser });
 
-  app.post('/customers/getreturnrequestactions', options(noFields), async () => ok(returnActions(db)));
-  app.post('/customers/getreturnrequestreasons', options(noFields), async () => ok(returnReasons(db)));
+  app.post('/customers/getreturnrequestactions', options(noFields), async () => ok(await returnActions(db)));
+  app.post('/customers/getreturnrequestreasons', options(noFields), async () => ok(await returnReasons(db)));
 
   app.post<{ Body: SubmitBody }>(
     '/customers/submitreturnrequest',
@@ -63,9 +63,9 @@ export const returnsRoutes: RouteModule = (app, ctx) => {
     // A repeat under the same Idempotency-Key (a reply lost on the way) gets the first reply, not a
     // refusal for lines that the first one already claimed.
     async (request, reply) =>
-      answerOnce(db, settings.tokenPepper, request, reply, now(), () => {
+      answerOnce(db, settings.tokenPepper, request, reply, now(), async () => {
         const b = request.body;
-        const r = submitReturnRequest(
+        const r = await submitReturnRequest(
           db,
           me(request),
           {
@@ -86,18 +86,18 @@ export const returnsRoutes: RouteModule = (app, ctx) => {
     options(bodyOf({ pageIndex: schemas.pageIndex, pageSize: schemas.pageSize })),
     async (request) => {
       const { pageIndex, pageSize } = request.body;
-      const page = listReturnRequests(db, me(request), { pageIndex, pageSize });
+      const page = await listReturnRequests(db, me(request), { pageIndex, pageSize });
       return paged(page.rows, pageIndex, Math.ceil(page.total / pageSize));
     },
   );
 
   app.post<{ Body: { id: number } }>('/customers/getreturnrequestdetails', options(idBody), async (request) => {
-    const record = returnRequestDetails(db, me(request), request.body.id);
+    const record = await returnRequestDetails(db, me(request), request.body.id);
     return record ? ok(record) : fail(RETURN_NOT_FOUND);
   });
 
   app.post<{ Body: { id: number } }>('/customers/cancelreturnrequest', options(idBody), async (request) => {
-    const r = cancelReturnRequest(db, me(request), request.body.id, now());
+    const r = await cancelReturnRequest(db, me(request), request.body.id, now());
     return r.ok ? ok(null, r.message) : fail(r.message);
   });
 
@@ -115,7 +115,7 @@ export const returnsRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const r = decideReturnRequest(db, request.body, now());
+      const r = await decideReturnRequest(db, request.body, now());
       return r.ok ? ok(r.value, r.message) : fail(r.message);
     },
   );

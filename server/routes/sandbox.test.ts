@@ -12,7 +12,7 @@ let productId = 0;
 
 beforeAll(async () => {
   t = await makeTestApp({ shippingFeeFen: 0 });
-  productId = insertProduct(t.ctx.db, {
+  productId = await insertProduct(t.ctx.db, {
     categoryId: ROOT_CATEGORY_ID,
     store: STORE.ordinary,
     name: '测试 水杯',
@@ -35,9 +35,12 @@ async function handOvers(): Promise<{ orderId: number; weixin: Record<string, st
   return { orderId, weixin: { ...rest, packageValue }, alipay: a.body.data };
 }
 
-const paymentStatus = (orderId: number) =>
-  (t.ctx.db.prepare('SELECT payment_status FROM orders WHERE id = ?').get(orderId) as { payment_status: number })
-    .payment_status;
+const paymentStatus = async (orderId: number) =>
+  (
+    (await t.ctx.db.prepare('SELECT payment_status FROM orders WHERE id = ?').get(orderId)) as {
+      payment_status: number;
+    }
+  ).payment_status;
 
 const flip = (s: string) => s.slice(0, -1) + (s.endsWith('0') ? '1' : '0');
 
@@ -98,7 +101,7 @@ describe('the sandbox cashier', () => {
     expect(
       (await post(t.app, '/sandbox/pay/settle', { channel: 'alipay', orderText: alipay, outcome: 'success' })).body,
     ).toMatchObject({ success: true, data: { orderId, paid: true } });
-    expect(paymentStatus(orderId)).toBe(30);
+    expect(await paymentStatus(orderId)).toBe(30);
   });
 
   const cases = [
@@ -121,6 +124,6 @@ describe('the sandbox cashier', () => {
       await post(t.app, '/sandbox/pay/settle', { ...tampered, outcome: 'success' }),
     ];
     for (const r of replies) expect(r.body).toEqual({ success: false, data: null, message: '支付参数校验失败' });
-    expect(paymentStatus(h.orderId)).toBe(10);
+    expect(await paymentStatus(h.orderId)).toBe(10);
   });
 });

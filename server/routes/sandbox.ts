@@ -35,19 +35,19 @@ const shipment = bodyOf(
 export const sandboxRoutes: RouteModule = (app, ctx) => {
   const { db, settings, now } = ctx;
   if (!settings.sandbox) return;
-  const sweep = () => sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+  const sweep = async () => await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
 
   /**
    * The trade number of a hand-over whose signature holds. Like a wallet's server, the cashier checks
    * this before anything else, so an altered hand-over learns nothing and settles nothing, not even a cancel.
    */
   const handOverOf = (b: PaymentBody): unknown => (b.channel === 'weixin' ? b.params : b.orderText);
-  const tradeNoOf = (b: PaymentBody): string | null => {
+  const tradeNoOf = async (b: PaymentBody): Promise<string | null> => {
     const handOver = handOverOf(b);
     if (handOver === undefined) return null;
     // The hand-over is checked the way that wallet's app checks it; a wallet without a provider took none.
     const ref = ctx.payments.provider(b.channel)?.checkHandOver(handOver) ?? null;
-    return ref === null ? null : tradeNoByRef(db, b.channel, ref);
+    return ref === null ? null : await tradeNoByRef(db, b.channel, ref);
   };
 
   /**
@@ -56,16 +56,16 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
    */
   const payAtStandIn = async (channel: Channel, tradeNo: string, ref: string) => {
     const standIn = ctx.payments.standIn(channel) as NonNullable<ReturnType<typeof ctx.payments.standIn>>;
-    const charge = describeChargePayment(db, channel, tradeNo);
-    const before = charge ?? describePayment(db, channel, tradeNo);
+    const charge = await describeChargePayment(db, channel, tradeNo);
+    const before = charge ?? (await describePayment(db, channel, tradeNo));
     if (!before) return fail(NO_PAYMENT);
     if (before.paid) return ok({ ...idOf(before), paid: true, alreadyPaid: true }, '订单已支付，无需重复支付');
     if (!charge) {
-      sweep();
-      const order = describePayment(db, channel, tradeNo);
+      await sweep();
+      const order = await describePayment(db, channel, tradeNo);
       // The wallet knows nothing of our orders, but the sandbox spares the customer paying for an order
       // already paid or closed (real money would only come back as a refund).
-      if (order && orderSettled(order.orderId)) {
+      if (order && (await orderSettled(order.orderId))) {
         return ok({ orderId: order.orderId, paid: true, alreadyPaid: true }, '订单已支付，无需重复支付');
       }
     }
@@ -73,7 +73,8 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     // The wallet closed the trade unpaid when its time ran out (Alipay is told the order's expiry).
     if (status === 410) return fail(charge ? '充值订单已过期，请重新下单' : '订单已超时关闭，无法支付');
     const after =
-      (charge ? describeChargePayment(db, channel, tradeNo) : describePayment(db, channel, tradeNo)) ?? before;
+      (charge ? await describeChargePayment(db, channel, tradeNo) : await describePayment(db, channel, tradeNo)) ??
+      before;
     if (after.paid) return ok({ ...idOf(after), paid: true, alreadyPaid: false }, '支付成功');
     // The notice was taken but the money could not be used: it is on its way back.
     if (status >= 200 && status < 300) {
@@ -83,8 +84,8 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
   };
   const idOf = (i: { orderId: number } | { chargeId: number }) =>
     'chargeId' in i ? { chargeId: i.chargeId } : { orderId: i.orderId };
-  const orderSettled = (orderId: number) =>
-    Boolean(db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND settled_at IS NOT NULL').get(orderId));
+  const orderSettled = async (orderId: number) =>
+    Boolean(await db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND settled_at IS NOT NULL').get(orderId));
   const BAD_SIGN = '支付参数校验失败';
   const NO_PAYMENT = '支付单不存在';
   // Recharge hand-overs are paid through the same cashier; their notice settles the recharge.
@@ -94,10 +95,11 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     '/sandbox/pay/query',
     { schema: { body: bodyOf(paymentBody, ['channel']), response: replies } },
     async (request) => {
-      const tradeNo = tradeNoOf(request.body);
+      const tradeNo = await tradeNoOf(request.body);
       if (!tradeNo) return fail(BAD_SIGN);
       const info =
-        describePayment(db, request.body.channel, tradeNo) ?? describeChargePayment(db, request.body.channel, tradeNo);
+        (await describePayment(db, request.body.channel, tradeNo)) ??
+        (await describeChargePayment(db, request.body.channel, tradeNo));
       return info ? ok(info) : fail(NO_PAYMENT);
     },
   );
@@ -114,7 +116,7 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      const tradeNo = tradeNoOf(request.body);
+      const tradeNo = await tradeNoOf(request.body);
       if (!tradeNo) return fail(BAD_SIGN);
       const { channel } = request.body;
       if (ctx.payments.standIn(channel)) {
@@ -125,26 +127,27 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
             ? (request.body.orderText as string)
             : (ctx.payments.provider(channel)?.checkHandOver(handOverOf(request.body)) as string);
         if (request.body.outcome === 'cancel') {
-          const info = describeChargePayment(db, channel, tradeNo) ?? describePayment(db, channel, tradeNo);
+          const info =
+            (await describeChargePayment(db, channel, tradeNo)) ?? (await describePayment(db, channel, tradeNo));
           return info ? ok({ ...idOf(info), paid: false }, '已取消支付') : fail(NO_PAYMENT);
         }
         return payAtStandIn(channel, tradeNo, ref);
       }
-      const charge = describeChargePayment(db, request.body.channel, tradeNo);
+      const charge = await describeChargePayment(db, request.body.channel, tradeNo);
       if (charge) {
         if (request.body.outcome === 'cancel') return ok({ chargeId: charge.chargeId, paid: false }, '已取消支付');
-        const c = settleChargePayment(db, request.body.channel, tradeNo, now(), chargeTiming);
+        const c = await settleChargePayment(db, request.body.channel, tradeNo, now(), chargeTiming);
         if (c.status === 'refused') return fail(c.message);
         return ok(
           { chargeId: c.chargeId, paid: true, alreadyPaid: c.status === 'already' },
           c.status === 'paid' ? '支付成功' : '订单已支付，无需重复支付',
         );
       }
-      sweep();
-      const info = describePayment(db, request.body.channel, tradeNo);
+      await sweep();
+      const info = await describePayment(db, request.body.channel, tradeNo);
       if (!info) return fail(NO_PAYMENT);
       if (request.body.outcome === 'cancel') return ok({ orderId: info.orderId, paid: false }, '已取消支付');
-      const r = settlePayment(db, request.body.channel, tradeNo, now());
+      const r = await settlePayment(db, request.body.channel, tradeNo, now());
       if (r.status === 'refused') return fail(r.message);
       return r.status === 'paid'
         ? ok({ orderId: r.orderId, paid: true, alreadyPaid: false }, '支付成功')
@@ -168,9 +171,9 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request) => {
-      sweep();
+      await sweep();
       const { orderId, shipments, partial } = request.body;
-      const r = shipOrder(db, { orderId, shipments, partial: partial ?? false }, now());
+      const r = await shipOrder(db, { orderId, shipments, partial: partial ?? false }, now());
       return r.ok ? ok(null, r.message) : fail(r.message);
     },
   );
@@ -194,8 +197,8 @@ export const sandboxRoutes: RouteModule = (app, ctx) => {
     '/sandbox/orders/deliver',
     { schema: { body: bodyOf({ orderId: schemas.id }), response: replies } },
     async (request) => {
-      sweep();
-      const r = deliverOrder(db, request.body.orderId, now());
+      await sweep();
+      const r = await deliverOrder(db, request.body.orderId, now());
       return r.ok ? ok(null, r.message) : fail(r.message);
     },
   );

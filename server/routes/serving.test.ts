@@ -68,9 +68,9 @@ describe('serving the built app', () => {
 
   it('store pictures go compressed to those who accept it, plain to the rest', async () => {
     t = await makeTestApp();
-    const row = t.ctx.db
+    const row = (await t.ctx.db
       .prepare("SELECT path, body FROM pictures WHERE content_type = 'image/svg+xml' LIMIT 1")
-      .get() as {
+      .get()) as {
       path: string;
       body: Buffer;
     };

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../store/sqlite';
 import { migrations } from '../migrations/index';
 import type { UserRecord } from '../repos/account';
 import type { LevelCounts, MemberRow } from '../repos/referral';
@@ -82,20 +82,18 @@ describe('referral codes', () => {
     expect((await membersOf(sharer)).Suggested.all).toBe(0);
   });
 
-  it('gives the customers of an older store codes when it is migrated', () => {
-    const db = new Database(':memory:');
-    for (const m of migrations.filter((m) => m.version < 16)) m.up(db);
+  it('gives the customers of an older store codes when it is migrated', async () => {
+    const db = new SqliteStore(':memory:');
+    for (const m of migrations.filter((m) => m.version < 16)) await m.up(db);
     for (let i = 1; i <= 3; i++) {
-      db.prepare('INSERT INTO customers (id, phone, username, created_at, last_login_at) VALUES (?, ?, ?, 0, 0)').run(
-        i,
-        `1390000000${i}`,
-        `用户${i}`,
-      );
+      await db
+        .prepare('INSERT INTO customers (id, phone, username, created_at, last_login_at) VALUES (?, ?, ?, 0, 0)')
+        .run(i, `1390000000${i}`, `用户${i}`);
     }
-    for (const m of migrations.filter((m) => m.version >= 16)) m.up(db);
-    const codes = (db.prepare('SELECT referral_code FROM customers').all() as Array<{ referral_code: string }>).map(
-      (r) => r.referral_code,
-    );
+    for (const m of migrations.filter((m) => m.version >= 16)) await m.up(db);
+    const codes = (
+      (await db.prepare('SELECT referral_code FROM customers').all()) as Array<{ referral_code: string }>
+    ).map((r) => r.referral_code);
     expect(new Set(codes).size).toBe(3);
     expect(codes.every((c) => /^[2-9A-HJKMNP-Z]{8}$/.test(c))).toBe(true);
   });

@@ -19,8 +19,8 @@ const ledger = (who: SignedIn, accType: number, pageIndex = 1, pageSize = 100) =
   call<LedgerRow[]>(who, '/customers/getcoinlist', { accType, pageIndex, pageSize });
 const profile = async (who: SignedIn) => (await call<UserRecord>(who, '/customers/profile', {})).body.data;
 
-function product(p: { name: string; priceFen: number; coinBack?: number; peasBack?: number; coinFen?: number }) {
-  return insertProduct(t.ctx.db, {
+async function product(p: { name: string; priceFen: number; coinBack?: number; peasBack?: number; coinFen?: number }) {
+  return await insertProduct(t.ctx.db, {
     categoryId: ROOT_CATEGORY_ID,
     store: STORE.ordinary,
     name: p.name,
@@ -66,9 +66,9 @@ describe('ledgers that explain every balance', () => {
 
     expect((await call(buyer, '/customers/checkin', {})).body.success).toBe(true);
 
-    grant(t, buyer, 'coins', 50);
-    grant(t, buyer, 'beans', 3000);
-    const coinPriced = product({ name: '测试 金币商品', priceFen: 8000, coinFen: 2000 });
+    await grant(t, buyer, 'coins', 50);
+    await grant(t, buyer, 'beans', 3000);
+    const coinPriced = await product({ name: '测试 金币商品', priceFen: 8000, coinFen: 2000 });
     const spending = await placeOrder(
       t,
       buyer,
@@ -79,7 +79,7 @@ describe('ledgers that explain every balance', () => {
     );
     expect((await call(buyer, '/customers/cancelorder', { id: spending })).body.success).toBe(true);
 
-    const rebating = product({ name: '测试 返利商品', priceFen: 12000, coinBack: 6, peasBack: 120 });
+    const rebating = await product({ name: '测试 返利商品', priceFen: 12000, coinBack: 6, peasBack: 120 });
     const completed = await placeOrder(t, buyer, [{ productId: rebating, quantity: 2 }], { useGoldPeas: true });
     await payAndComplete(t, buyer, completed);
 
@@ -103,7 +103,7 @@ describe('ledgers that explain every balance', () => {
     ]);
 
     // One of the two items comes back.
-    t.ctx.db.transaction(() => reverseOrderRewards(t.ctx.db, completed, 12000, t.clock.now()))();
+    await t.ctx.db.transaction(async () => await reverseOrderRewards(t.ctx.db, completed, 12000, t.clock.now()));
     expect((await ledger(buyer, 2)).body.data[0]).toMatchObject({
       Fee: -120,
       Message: `订单${completed}退货扣回返金豆`,
@@ -111,7 +111,7 @@ describe('ledgers that explain every balance', () => {
     expect((await ledger(referrer, 4)).body.data[0]).toMatchObject({ Fee: -6, Balance: 6 });
 
     for (const who of [buyer, referrer]) await expectLedgersExplainProfile(who);
-    expect(auditLedger(t.ctx.db)).toEqual([]);
+    expect(await auditLedger(t.ctx.db)).toEqual([]);
   });
 
   it('credits rebates and rewards once however often completion is asked for', async () => {
@@ -119,21 +119,21 @@ describe('ledgers that explain every balance', () => {
     const buyer = await signIn(t.app);
     await post(t.app, '/sandbox/referral/bind', { phone: buyer.user.Phone, referrerPhone: referrer.user.Phone });
     const id = await placeOrder(t, buyer, [
-      { productId: product({ name: '测试 返豆', priceFen: 5000, peasBack: 50 }) },
+      { productId: await product({ name: '测试 返豆', priceFen: 5000, peasBack: 50 }) },
     ]);
     await payAndComplete(t, buyer, id);
     const again = await call(buyer, '/customers/setasdeliver', { id });
     expect(again.body.success).toBe(false);
     expect((await ledger(buyer, 2)).body.data).toHaveLength(1);
     expect((await ledger(referrer, 4)).body.data).toHaveLength(1);
-    expect(auditLedger(t.ctx.db)).toEqual([]);
+    expect(await auditLedger(t.ctx.db)).toEqual([]);
   });
 
   it('lists only the caller’s rows, newest first, a page at a time', async () => {
     const me = await signIn(t.app);
     const other = await signIn(t.app);
-    for (let i = 1; i <= 12; i++) grant(t, me, 'coins', i);
-    grant(t, other, 'coins', 999);
+    for (let i = 1; i <= 12; i++) await grant(t, me, 'coins', i);
+    await grant(t, other, 'coins', 999);
 
     const first = (await ledger(me, 1, 1, 5)).body;
     expect(first).toMatchObject({ success: true, current: 1, pages: 3 });
@@ -153,7 +153,7 @@ describe('ledgers that explain every balance', () => {
 
   it('shows red bags and referral cash in yuan, and the demo account’s seeded history', async () => {
     const me = await signIn(t.app);
-    grant(t, me, 'redbags', 150);
+    await grant(t, me, 'redbags', 150);
     expect((await ledger(me, 3)).body.data[0]).toMatchObject({ Fee: 1.5, Balance: 1.5 });
 
     const demo = await signIn(t.app, DEMO_PHONE);

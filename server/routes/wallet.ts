@@ -26,7 +26,7 @@ export const walletRoutes: RouteModule = (app, ctx) => {
     options(bodyOf({ accType: { type: 'integer', enum: [1, 2, 3, 4] }, ...page })),
     async (request) => {
       const { accType, pageIndex, pageSize } = request.body;
-      return reply(coinLedger(db, me(request), COIN_LEDGERS[accType], pageIndex, pageSize), request.body);
+      return reply(await coinLedger(db, me(request), COIN_LEDGERS[accType], pageIndex, pageSize), request.body);
     },
   );
 
@@ -37,12 +37,12 @@ export const walletRoutes: RouteModule = (app, ctx) => {
     options(bodyOf({ accType: { type: 'integer', enum: [1] }, ...page }, ['pageIndex', 'pageSize'])),
     async (request) => {
       const { pageIndex, pageSize } = request.body;
-      return reply(voucherList(db, me(request), pageIndex, pageSize, now()), request.body);
+      return reply(await voucherList(db, me(request), pageIndex, pageSize, now()), request.body);
     },
   );
 
   app.post<{ Body: PageBody }>('/customers/scorehistory', options(bodyOf(page)), async (request) => {
     const { pageIndex, pageSize } = request.body;
-    return reply(pointsHistory(db, me(request), pageIndex, pageSize), request.body);
+    return reply(await pointsHistory(db, me(request), pageIndex, pageSize), request.body);
   });
 };

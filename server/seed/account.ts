@@ -11,10 +11,10 @@ const DAY = 24 * HOUR;
  * The demo account a person signs in with on a fresh store, with balances to look at and a small
  * referral tree under it (three direct members, two brought in by the first of them, one more below).
  */
-export function seedAccount(db: Db, now: number): void {
-  putPicture(db, DEFAULT_AVATAR, svgPicture('头像', '#ff6a6a', 120, 120));
+export async function seedAccount(db: Db, now: number): Promise<void> {
+  await putPicture(db, DEFAULT_AVATAR, svgPicture('头像', '#ff6a6a', 120, 120));
 
-  const demo = createCustomer(
+  const demo = await createCustomer(
     db,
     {
       phone: DEMO_PHONE,
@@ -33,13 +33,13 @@ export function seedAccount(db: Db, now: number): void {
     now - 90 * DAY,
   );
 
-  const member = (phone: string, referrerId: number, joinedAgo: number) =>
-    createCustomer(db, { phone, referrerId }, now - joinedAgo).id;
+  const member = async (phone: string, referrerId: number, joinedAgo: number) =>
+    (await createCustomer(db, { phone, referrerId }, now - joinedAgo)).id;
 
-  const a = member('13800138001', demo.id, 40 * DAY);
-  member('13800138002', demo.id, HOUR);
-  member('13800138003', demo.id, 2 * HOUR);
-  const d = member('13800138004', a, 3 * HOUR);
-  member('13800138005', a, 30 * DAY);
-  member('13800138006', d, HOUR);
+  const a = await member('13800138001', demo.id, 40 * DAY);
+  await member('13800138002', demo.id, HOUR);
+  await member('13800138003', demo.id, 2 * HOUR);
+  const d = await member('13800138004', a, 3 * HOUR);
+  await member('13800138005', a, 30 * DAY);
+  await member('13800138006', d, HOUR);
 }

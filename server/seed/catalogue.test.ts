@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../db';
+import type { Store } from '../store/index';
 import { globalSearch } from '../repos/catalogue';
 import { loadSettings } from '../settings';
 import { leafQuotas, MIN_CATALOGUE_PRODUCTS } from './catalogue';
@@ -7,17 +8,17 @@ import { seedStore } from './index';
 
 const NOW = Date.UTC(2025, 2, 12);
 
-function seeded(products?: number) {
-  const { db } = openStore(null);
-  seedStore(db, NOW, { products });
+async function seeded(products?: number) {
+  const { db } = await openStore({});
+  await seedStore(db, NOW, { products });
   return db;
 }
 
-const count = (db: ReturnType<typeof seeded>, sql: string, ...args: unknown[]) =>
-  db
+const count = async (db: Store, sql: string, ...args: unknown[]) =>
+  (await db
     .prepare(sql)
     .pluck()
-    .get(...args) as number;
+    .get(...args)) as number;
 
 describe('the catalogue size', () => {
   // Today's shop: 56 ordinary leaves and 6 card-coupon leaves.
@@ -40,41 +41,43 @@ describe('the catalogue size', () => {
     expect(sum((q) => q.card) / expected).toBeCloseTo(30 / 534, 1);
   });
 
-  it('builds a believable shop of the size asked for, the same every time', () => {
-    const db = seeded(2000);
-    expect(count(db, 'SELECT COUNT(*) FROM products')).toBe(2000);
-    expect(count(db, 'SELECT COUNT(DISTINCT name) FROM products')).toBe(2000);
+  it('builds a believable shop of the size asked for, the same every time', async () => {
+    const db = await seeded(2000);
+    expect(await count(db, 'SELECT COUNT(*) FROM products')).toBe(2000);
+    expect(await count(db, 'SELECT COUNT(DISTINCT name) FROM products')).toBe(2000);
     // Every leaf of the tree has products, and every mall.
     expect(
-      count(
+      await count(
         db,
         'SELECT COUNT(*) FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AND c.id <> 59 AND NOT EXISTS (SELECT 1 FROM products p WHERE p.category_id = c.id)',
       ),
     ).toBe(0);
-    expect(db.prepare('SELECT store FROM products GROUP BY store ORDER BY store').pluck().all()).toEqual([0, 4, 5]);
+    expect(await db.prepare('SELECT store FROM products GROUP BY store ORDER BY store').pluck().all()).toEqual([
+      0, 4, 5,
+    ]);
     // Pictures are shared: a larger shop does not carry pictures of its own for every product.
-    expect(count(db, 'SELECT COUNT(DISTINCT url) FROM product_pictures')).toBeLessThan(
-      count(db, 'SELECT COUNT(*) FROM product_pictures'),
+    expect(await count(db, 'SELECT COUNT(DISTINCT url) FROM product_pictures')).toBeLessThan(
+      await count(db, 'SELECT COUNT(*) FROM product_pictures'),
     );
-    const names = db.prepare('SELECT name FROM products ORDER BY id').pluck().all();
-    expect(seeded(2000).prepare('SELECT name FROM products ORDER BY id').pluck().all()).toEqual(names);
+    const names = await db.prepare('SELECT name FROM products ORDER BY id').pluck().all();
+    expect(await (await seeded(2000)).prepare('SELECT name FROM products ORDER BY id').pluck().all()).toEqual(names);
   });
 
-  it('names products with shop words, so that searches find many, few or none', () => {
-    const db = seeded(2000);
-    const total = (keywords: string) =>
-      globalSearch(db, { category: 0, store: 0, sorting: 0, keywords, pageIndex: 1, pageSize: 10 }).total;
-    expect(total('装')).toBeGreaterThan(300);
-    expect(total('手机')).toBeGreaterThan(10);
-    expect(total('星耀 手机')).toBeLessThan(total('手机'));
-    expect(total('星耀 手机')).toBeGreaterThan(0);
-    expect(total('的')).toBe(0);
+  it('names products with shop words, so that searches find many, few or none', async () => {
+    const db = await seeded(2000);
+    const total = async (keywords: string) =>
+      (await globalSearch(db, { category: 0, store: 0, sorting: 0, keywords, pageIndex: 1, pageSize: 10 })).total;
+    expect(await total('装')).toBeGreaterThan(300);
+    expect(await total('手机')).toBeGreaterThan(10);
+    expect(await total('星耀 手机')).toBeLessThan(await total('手机'));
+    expect(await total('星耀 手机')).toBeGreaterThan(0);
+    expect(await total('的')).toBe(0);
   });
 
-  it('leaves the usual shop as it is when no size is asked for', () => {
-    const db = seeded();
-    expect(count(db, 'SELECT COUNT(*) FROM products')).toBe(534);
-    expect(db.prepare('SELECT name FROM products ORDER BY id LIMIT 2').pluck().all()).toEqual([
+  it('leaves the usual shop as it is when no size is asked for', async () => {
+    const db = await seeded();
+    expect(await count(db, 'SELECT COUNT(*) FROM products')).toBe(534);
+    expect(await db.prepare('SELECT name FROM products ORDER BY id LIMIT 2').pluck().all()).toEqual([
       '林间优选 每日坚果 1kg家庭装',
       '林间优选 夏威夷果 750g/30袋',
     ]);

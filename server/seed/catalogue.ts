@@ -937,66 +937,70 @@ interface LeafRef {
  * know it by heart); with one, the same departments and words make that many products, for measuring
  * the shop at a real size.
  */
-export function seedCatalogue(db: Db, now: number, size: number | null = null): void {
+export async function seedCatalogue(db: Db, now: number, size: number | null = null): Promise<void> {
   if (size !== null && !(Number.isSafeInteger(size) && size >= MIN_CATALOGUE_PRODUCTS)) {
     throw new Error(`catalogue size must be a whole number of at least ${MIN_CATALOGUE_PRODUCTS}, got ${size}`);
   }
   const rnd = generator(20240601);
 
-  for (const [id, name] of KIND_NAMES) insertAttributeKind(db, id, name);
-  insertTag(db, TAG.goldCoinMall, '金币商城精选');
-  insertTag(db, TAG.cardCouponMall, '卡券商城精选');
-  insertTag(db, TAG.homePicks, '猜你喜欢');
+  for (const [id, name] of KIND_NAMES) await insertAttributeKind(db, id, name);
+  await insertTag(db, TAG.goldCoinMall, '金币商城精选');
+  await insertTag(db, TAG.cardCouponMall, '卡券商城精选');
+  await insertTag(db, TAG.homePicks, '猜你喜欢');
 
   // Category tree: root, first level 1..n, second level from 101, third level from 201.
-  insertCategory(db, {
+  await insertCategory(db, {
     id: ROOT_CATEGORY_ID,
     parentId: 0,
     name: '全部商品',
     imageUrl: `/images/c/${ROOT_CATEGORY_ID}.svg`,
     displayOrder: 0,
   });
-  putPicture(db, `/images/c/${ROOT_CATEGORY_ID}.svg`, svgPicture('全部商品', '#ff4d4f', 750, 250));
+  await putPicture(db, `/images/c/${ROOT_CATEGORY_ID}.svg`, svgPicture('全部商品', '#ff4d4f', 750, 250));
   const leaves: LeafRef[] = [];
   const groupIds = new Map<string, number>();
   let secondId = 101;
   let thirdId = 201;
-  CATALOGUE.forEach((top, t) => {
+  for (const [t, top] of CATALOGUE.entries()) {
     const topId = t + 1;
-    insertCategory(db, {
+    await insertCategory(db, {
       id: topId,
       parentId: ROOT_CATEGORY_ID,
       name: top.name,
       imageUrl: `/images/c/${topId}.svg`,
       displayOrder: t + 1,
     });
-    putPicture(db, `/images/c/${topId}.svg`, svgPicture(`${top.name} · 品质甄选`, top.colour, 750, 250));
-    top.groups.forEach((group, g) => {
+    await putPicture(db, `/images/c/${topId}.svg`, svgPicture(`${top.name} · 品质甄选`, top.colour, 750, 250));
+    for (const [g, group] of top.groups.entries()) {
       const gid = secondId++;
       groupIds.set(group.name, gid);
-      insertCategory(db, {
+      await insertCategory(db, {
         id: gid,
         parentId: topId,
         name: group.name,
         imageUrl: `/images/c/${gid}.svg`,
         displayOrder: g + 1,
       });
-      putPicture(db, `/images/c/${gid}.svg`, svgPicture(group.name, shade(top.colour, 20), 200, 200));
-      group.leaves.forEach((leaf, l) => {
+      await putPicture(db, `/images/c/${gid}.svg`, svgPicture(group.name, shade(top.colour, 20), 200, 200));
+      for (const [l, leaf] of group.leaves.entries()) {
         const lid = thirdId++;
-        insertCategory(db, {
+        await insertCategory(db, {
           id: lid,
           parentId: gid,
           name: leaf[0],
           imageUrl: `/images/c/${lid}.svg`,
           displayOrder: l + 1,
         });
-        putPicture(db, `/images/c/${lid}.svg`, svgPicture(leaf[0], shade(top.colour, 35 - l * 15), 200, 200));
-        putPicture(db, `/images/d/${lid}.svg`, svgPicture(`${leaf[0]} · 品质保障`, shade(top.colour, -20), 750, 400));
+        await putPicture(db, `/images/c/${lid}.svg`, svgPicture(leaf[0], shade(top.colour, 35 - l * 15), 200, 200));
+        await putPicture(
+          db,
+          `/images/d/${lid}.svg`,
+          svgPicture(`${leaf[0]} · 品质保障`, shade(top.colour, -20), 750, 400),
+        );
         leaves.push({ id: lid, name: leaf[0], top, topIndex: t, group, leaf });
-      });
-    });
-  });
+      }
+    }
+  }
 
   // Products, leaf by leaf: every (brand, item, spec) combination is a distinct product name.
   const ordinary: Array<{ id: number; topIndex: number; sales: number; stock: number }> = [];
@@ -1032,7 +1036,7 @@ export function seedCatalogue(db: Db, now: number, size: number | null = null): 
       ...Array(quota.gold).fill('gold'),
     ];
 
-    kinds.forEach((kind, k) => {
+    for (const [k, kind] of kinds.entries()) {
       const [brand, item, spec, word] = combos[k % combos.length] as (typeof combos)[number];
       const priceFen = shopPriceFen((low + rnd() * (high - low)) * spec.factor);
       const oldPriceFen = shopPriceFen((priceFen / 100) * (1.15 + rnd() * 0.45));
@@ -1073,13 +1077,13 @@ export function seedCatalogue(db: Db, now: number, size: number | null = null): 
           const path = `/images/p/${ref.id}-${brands.indexOf(brand)}-${items.indexOf(item)}-${n}.svg`;
           if (!sharedPictures.has(path)) {
             sharedPictures.add(path);
-            putPicture(db, path, svgPicture(labels[n] as string, shade(ref.top.colour, 30 - n * 25)));
+            await putPicture(db, path, svgPicture(labels[n] as string, shade(ref.top.colour, 30 - n * 25)));
           }
           pictures.push(path);
           continue;
         }
         const path = `/images/p/${++pictureNo}.svg`;
-        putPicture(db, path, svgPicture(labels[n] as string, shade(ref.top.colour, 30 - n * 25 - (k % 3) * 8)));
+        await putPicture(db, path, svgPicture(labels[n] as string, shade(ref.top.colour, 30 - n * 25 - (k % 3) * 8)));
         pictures.push(path);
       }
 
@@ -1099,7 +1103,7 @@ export function seedCatalogue(db: Db, now: number, size: number | null = null): 
       const coinBack = kind === 'ordinary' && rnd() < 0.35 ? Math.max(1, Math.round(priceFen / 2000)) : 0;
       const peasBack = kind !== 'card' && rnd() < 0.3 ? Math.max(1, Math.round(priceFen / 100)) : 0;
 
-      const id = insertProduct(db, {
+      const id = await insertProduct(db, {
         categoryId: ref.id,
         store,
         name,
@@ -1119,32 +1123,30 @@ export function seedCatalogue(db: Db, now: number, size: number | null = null): 
       // Mall picks are interleaved across categories so that the first screen of a mall is varied.
       else if (kind === 'gold') gold.push({ id, order: (leafNo % 11) * 10 + ref.topIndex });
       else cards.push({ id, order: k * 10 + leafNo });
-    });
+    }
   }
 
-  for (const g of gold) tagProduct(db, TAG.goldCoinMall, g.id, g.order);
-  for (const c of cards) tagProduct(db, TAG.cardCouponMall, c.id, c.order);
+  for (const g of gold) await tagProduct(db, TAG.goldCoinMall, g.id, g.order);
+  for (const c of cards) await tagProduct(db, TAG.cardCouponMall, c.id, c.order);
   // "Guess you like": a spread over every category, the first category included (the home page asks for it).
-  ordinary
-    .filter((_, i) => i % 23 === 5)
-    .forEach((p, i) => {
-      tagProduct(db, TAG.homePicks, p.id, i);
-    });
+  for (const [i, p] of ordinary.filter((_, i) => i % 23 === 5).entries()) {
+    await tagProduct(db, TAG.homePicks, p.id, i);
+  }
 
   // Home selection: the best sellers that are in stock.
   const best = [...ordinary]
     .filter((p) => p.stock > 0)
     .sort((a, b) => b.sales - a.sales || a.id - b.id)
     .slice(0, 9);
-  best.forEach((p, i) => {
-    addToSelection(db, p.id, i);
-  });
+  for (const [i, p] of best.entries()) {
+    await addToSelection(db, p.id, i);
+  }
 
-  HOT_KEYWORDS.forEach((k, i) => {
-    insertKeyword(db, k, i);
-  });
+  for (const [i, k] of HOT_KEYWORDS.entries()) {
+    await insertKeyword(db, k, i);
+  }
 
-  seedContent(db, {
+  await seedContent(db, {
     group: (name) => groupIds.get(name) as number,
     leaf: (name) => (leaves.find((l) => l.name === name) as LeafRef).id,
     bestSeller: (best[0] as { id: number }).id,
@@ -1181,7 +1183,7 @@ const CT = {
 
 type ContentSeed = [title: string, type: number, params: number | null, picture: string, colour: string];
 
-function seedContent(
+async function seedContent(
   db: Db,
   ids: {
     group: (name: string) => number;
@@ -1190,16 +1192,23 @@ function seedContent(
     goldProduct: number;
     cardProduct: number;
   },
-): void {
-  const put = (position: number, key: string, items: ContentSeed[], width: number, height: number) => {
-    items.forEach(([title, type, params, picture, colour], i) => {
+): Promise<void> {
+  const put = async (position: number, key: string, items: ContentSeed[], width: number, height: number) => {
+    for (const [i, [title, type, params, picture, colour]] of items.entries()) {
       const coverPic = `${key}-${i + 1}.svg`;
-      putPicture(db, `/qiniu/${coverPic}`, svgPicture(picture, colour, width, height));
-      insertContentItem(db, { position, title, coverPic, contentType: type, actionParams: params, displayOrder: i });
-    });
+      await putPicture(db, `/qiniu/${coverPic}`, svgPicture(picture, colour, width, height));
+      await insertContentItem(db, {
+        position,
+        title,
+        coverPic,
+        contentType: type,
+        actionParams: params,
+        displayOrder: i,
+      });
+    }
   };
 
-  put(
+  await put(
     POSITION.homeCarousel,
     'home-banner',
     [
@@ -1212,7 +1221,7 @@ function seedContent(
     750,
     360,
   );
-  put(
+  await put(
     POSITION.homeButtons,
     'home-button',
     [
@@ -1230,7 +1239,7 @@ function seedContent(
     176,
     176,
   );
-  put(
+  await put(
     POSITION.homeAds,
     'home-ad',
     [
@@ -1242,7 +1251,7 @@ function seedContent(
     750,
     300,
   );
-  put(
+  await put(
     POSITION.cardCarousel,
     'card-banner',
     [
@@ -1253,7 +1262,7 @@ function seedContent(
     750,
     360,
   );
-  put(
+  await put(
     POSITION.cardAds,
     'card-ad',
     [
@@ -1264,7 +1273,7 @@ function seedContent(
     750,
     200,
   );
-  put(
+  await put(
     POSITION.goldCarousel,
     'gold-banner',
     [
@@ -1278,17 +1287,17 @@ function seedContent(
 
   // Games: our own pages under /games/ (server/games); the lobby opens gameurl with the login token
   // appended, resolving the path against the server it talks to.
-  const game = (
+  const game = async (
     position: number,
     key: string,
     games: Array<[string, string, string]>,
     width: number,
     height: number,
   ) => {
-    games.forEach(([title, slug, colour], i) => {
+    for (const [i, [title, slug, colour]] of games.entries()) {
       const coverPic = `${key}-${i + 1}.svg`;
-      putPicture(db, `/qiniu/${coverPic}`, svgPicture(title, colour, width, height));
-      insertContentItem(db, {
+      await putPicture(db, `/qiniu/${coverPic}`, svgPicture(title, colour, width, height));
+      await insertContentItem(db, {
         position,
         title,
         coverPic,
@@ -1296,9 +1305,9 @@ function seedContent(
         gameUrl: `/games/${slug}/index.html`,
         displayOrder: i,
       });
-    });
+    }
   };
-  put(
+  await put(
     POSITION.lobbyCarousel,
     'lobby-banner',
     [
@@ -1309,7 +1318,7 @@ function seedContent(
     750,
     360,
   );
-  game(
+  await game(
     POSITION.hotGames,
     'hot-game',
     [
@@ -1320,7 +1329,7 @@ function seedContent(
     360,
     220,
   );
-  game(
+  await game(
     POSITION.casualGames,
     'casual-game',
     [

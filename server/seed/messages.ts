@@ -4,10 +4,10 @@ import { MESSAGE_CATEGORY, postMessage } from '../repos/postMessage';
 import { DEMO_PHONE } from './account';
 
 /** The demo account opens the message centre to a greeting rather than to nothing. */
-export function seedMessages(db: Db, now: number): void {
-  const demo = findCustomerByPhone(db, DEMO_PHONE);
+export async function seedMessages(db: Db, now: number): Promise<void> {
+  const demo = await findCustomerByPhone(db, DEMO_PHONE);
   if (!demo) return;
-  postMessage(
+  await postMessage(
     db,
     {
       customerId: demo.id,

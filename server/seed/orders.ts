@@ -11,24 +11,24 @@ const DAY = 86_400_000;
  * coupon list shows: usable ones of different sizes, one used and one expired. Every other customer
  * gets the welcome coupons the first time their coupons are looked at.
  */
-export function seedOrders(db: Db, now: number): void {
-  const demo = findCustomerByPhone(db, DEMO_PHONE);
+export async function seedOrders(db: Db, now: number): Promise<void> {
+  const demo = await findCustomerByPhone(db, DEMO_PHONE);
   if (!demo) return;
-  addAddress(
+  await addAddress(
     db,
     demo.id,
     { name: '张伟', phone: '13800138000', city: '上海市', address: '浦东新区世纪大道100号环球金融中心28楼' },
     now,
   );
-  addAddress(
+  await addAddress(
     db,
     demo.id,
     { name: '李娜', phone: '13900139000', city: '北京市', address: '朝阳区建国路88号SOHO现代城5号楼1202' },
     now,
   );
 
-  ensureWelcomeVouchers(db, demo.id, now);
-  const voucher = (
+  await ensureWelcomeVouchers(db, demo.id, now);
+  const voucher = async (
     name: string,
     priceFen: number,
     minPriceFen: number,
@@ -36,7 +36,7 @@ export function seedOrders(db: Db, now: number): void {
     toDays: number,
     used = false,
   ) =>
-    insertVoucher(
+    await insertVoucher(
       db,
       demo.id,
       {
@@ -49,9 +49,9 @@ export function seedOrders(db: Db, now: number): void {
       },
       now,
     );
-  voucher('满50减10', 1000, 5000, -10, 20);
-  voucher('满100减15', 1500, 10000, -5, 25);
-  voucher('无门槛5元券', 500, 0, -1, 6);
-  voucher('满30减8', 800, 3000, -30, -2);
-  voucher('满200减30', 3000, 20000, -20, 10, true);
+  await voucher('满50减10', 1000, 5000, -10, 20);
+  await voucher('满100减15', 1500, 10000, -5, 25);
+  await voucher('无门槛5元券', 500, 0, -1, 6);
+  await voucher('满30减8', 800, 3000, -30, -2);
+  await voucher('满200减30', 3000, 20000, -20, 10, true);
 }

@@ -28,6 +28,6 @@ const PHONE_CREDIT_OFFERS: OfferSeed[] = [
   },
 ];
 
-export function seedRecharge(db: Db): void {
-  for (const offer of PHONE_CREDIT_OFFERS) insertOffer(db, PHONE_CREDIT, offer);
+export async function seedRecharge(db: Db): Promise<void> {
+  for (const offer of PHONE_CREDIT_OFFERS) await insertOffer(db, PHONE_CREDIT, offer);
 }

@@ -51,8 +51,8 @@ const RECEIVERS = [
  * Orders of the demo account's members, written directly (a seed has no cart to order from); the
  * rewards of the completed ones go through the same crediting as a real completion.
  */
-export function seedReferralOrders(db: Db, now: number): void {
-  const products = db
+export async function seedReferralOrders(db: Db, now: number): Promise<void> {
+  const products = (await db
     .prepare(
       `SELECT p.id, p.name, p.price_fen,
          (SELECT pp.url FROM product_pictures pp WHERE pp.product_id = p.id ORDER BY pp.display_order, pp.id LIMIT 1)
@@ -60,7 +60,7 @@ export function seedReferralOrders(db: Db, now: number): void {
        FROM products p WHERE p.store = 0 AND p.published = 1 AND p.need_ship = 1 AND p.stock > 10
        ORDER BY p.id LIMIT 6`,
     )
-    .all() as Array<{ id: number; name: string; price_fen: number; picture: string | null }>;
+    .all()) as Array<{ id: number; name: string; price_fen: number; picture: string | null }>;
   if (products.length < 6) return;
 
   const insertOrder = db.prepare(
@@ -84,17 +84,17 @@ export function seedReferralOrders(db: Db, now: number): void {
      VALUES (?, 'weixin', ?, ?, ?, ?)`,
   );
 
-  ORDERS.forEach((o, n) => {
-    const customer = findCustomerByPhone(db, o.phone);
+  for (const [n, o] of ORDERS.entries()) {
+    const customer = await findCustomerByPhone(db, o.phone);
     const product = products[o.product];
-    if (!customer || !product) return;
+    if (!customer || !product) continue;
     const placedAt = now - o.placedAgo;
     const paid = o.stage !== 'pending' && o.stage !== 'cancelled';
     const done = o.stage === 'completed' || o.stage === 'rated';
     const doneAt = done ? placedAt + 4 * DAY : null;
     const state = STATES[o.stage];
     const receiver = RECEIVERS[n % RECEIVERS.length]!;
-    const { lastInsertRowid } = insertOrder.run({
+    const lastInsertRowid = await insertOrder.insert({
       customerId: customer.id,
       code: `${beijingTime(placedAt).replace(/\D/g, '')}${String(900000 + n)}`,
       key: `seed:${n}`,
@@ -116,7 +116,7 @@ export function seedReferralOrders(db: Db, now: number): void {
       comment: o.stage === 'rated' ? '物流很快，包装完好，下次还会回购' : null,
     });
     const orderId = Number(lastInsertRowid);
-    insertLine.run(
+    await insertLine.run(
       orderId,
       product.id,
       product.name,
@@ -125,11 +125,17 @@ export function seedReferralOrders(db: Db, now: number): void {
       product.price_fen,
       o.quantity,
     );
-    if (o.stage !== 'cancelled') takeStock.run(o.quantity, product.id);
+    if (o.stage !== 'cancelled') await takeStock.run(o.quantity, product.id);
     // A paid order was paid through a wallet, as a real one would be.
     if (paid)
-      settledPayment.run(orderId, `SEED${orderId}`, product.price_fen * o.quantity, placedAt, placedAt + 5 * 60_000);
-    recordLineRebates(db, orderId);
-    if (doneAt !== null) creditOrderRewards(db, orderId, DEFAULT_REFERRAL_RATES_BP, doneAt);
-  });
+      await settledPayment.run(
+        orderId,
+        `SEED${orderId}`,
+        product.price_fen * o.quantity,
+        placedAt,
+        placedAt + 5 * 60_000,
+      );
+    await recordLineRebates(db, orderId);
+    if (doneAt !== null) await creditOrderRewards(db, orderId, DEFAULT_REFERRAL_RATES_BP, doneAt);
+  }
 }

@@ -2,7 +2,14 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { postgresText, valuesFor } from './postgresText';
-import { type RunResult, type Statement, type Store, StoreRefusedValueError, StoreUnavailableError, type TxScope } from './types';
+import {
+  type RunResult,
+  type Statement,
+  type Store,
+  StoreRefusedValueError,
+  StoreUnavailableError,
+  type TxScope,
+} from './types';
 
 // COUNT(*) and bigint columns arrive as text by default; every id, amount and time here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
@@ -164,8 +171,11 @@ class PostgresStatement implements Statement {
     private readonly shape: 'rows' | 'pluck' | 'raw',
   ) {}
 
-  private async result(args: unknown[]): Promise<pg.QueryResult> {
-    const { text, slots } = postgresText(this.sql);
+  private async result(args: unknown[], returningId = false): Promise<pg.QueryResult> {
+    const translated = postgresText(this.sql);
+    const { slots } = translated;
+    // PostgreSQL tells a new row's id only when asked for it.
+    const text = returningId ? `${translated.text.trimEnd()} RETURNING id` : translated.text;
     return this.store.query({
       name: this.store.nameOf(text),
       text,
@@ -193,6 +203,11 @@ class PostgresStatement implements Statement {
     return { changes: rowCount ?? 0 };
   }
 
+  async insert(...params: unknown[]): Promise<number> {
+    const { rows } = await this.result(params, true);
+    return Number((rows[0] as { id: number }).id);
+  }
+
   pluck(): Statement {
     return new PostgresStatement(this.store, this.sql, 'pluck');
   }
@@ -202,7 +217,17 @@ class PostgresStatement implements Statement {
   }
 }
 
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
 
 /** Failures of the connection become "unavailable"; values the columns refuse become a bad request. */
 export function translateError(error: unknown): unknown {
@@ -211,7 +236,9 @@ export function translateError(error: unknown): unknown {
   const message = e?.message ?? String(error);
   if (
     (e?.code && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) ||
-    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable/i.test(message)
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable/i.test(
+      message,
+    )
   ) {
     return Object.assign(new StoreUnavailableError(`store unavailable: ${message}`), { cause: error });
   }

@@ -61,7 +61,11 @@ function translate(sql: string): PostgresText {
       }
       out += `$${slot}`;
       i = end;
-    } else if ((c === 'A' || c === 'a') && /^as\s+[A-Za-z_]/i.test(sql.slice(i, i + 40)) && !NAME_PART.test(sql[i - 1] ?? ' ')) {
+    } else if (
+      (c === 'A' || c === 'a') &&
+      /^as\s+[A-Za-z_]/i.test(sql.slice(i, i + 40)) &&
+      !NAME_PART.test(sql[i - 1] ?? ' ')
+    ) {
       const match = /^(as\s+)([A-Za-z_][A-Za-z0-9_]*)/i.exec(sql.slice(i)) as RegExpExecArray;
       const [whole, as, alias] = match as unknown as [string, string, string];
       out += /[A-Z]/.test(alias) && !KEYWORDS.has(alias.toUpperCase()) ? `${as}"${alias}"` : whole;
@@ -75,7 +79,18 @@ function translate(sql: string): PostgresText {
 }
 
 // Words that follow AS without being an alias: CAST(x AS INTEGER), a common table `AS (`, `AS MATERIALIZED`.
-const KEYWORDS = new Set(['INTEGER', 'BIGINT', 'TEXT', 'REAL', 'NUMERIC', 'BLOB', 'MATERIALIZED', 'NOT', 'DOUBLE', 'VARCHAR']);
+const KEYWORDS = new Set([
+  'INTEGER',
+  'BIGINT',
+  'TEXT',
+  'REAL',
+  'NUMERIC',
+  'BLOB',
+  'MATERIALIZED',
+  'NOT',
+  'DOUBLE',
+  'VARCHAR',
+]);
 
 function closing(sql: string, start: number, quote: string): number {
   let i = start + 1;
@@ -111,7 +126,8 @@ export function valuesFor(slots: Array<number | string>, args: unknown[]): unkno
 }
 
 function isPlainObject(value: unknown): boolean {
-  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || value instanceof Uint8Array) return false;
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || value instanceof Uint8Array)
+    return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }

@@ -142,6 +142,10 @@ class SqliteStatement implements Statement {
     return this.store.turn(() => ({ changes: this.statement().run(...params).changes }));
   }
 
+  insert(...params: unknown[]): Promise<number> {
+    return this.store.turn(() => Number(this.statement().run(...params).lastInsertRowid));
+  }
+
   pluck(): Statement {
     return new SqliteStatement(this.store, this.sql, 'pluck');
   }

@@ -18,6 +18,8 @@ export interface Statement {
   get(...params: unknown[]): Promise<unknown>;
   all(...params: unknown[]): Promise<unknown[]>;
   run(...params: unknown[]): Promise<RunResult>;
+  /** Runs an INSERT into a table with an `id` column and answers the new row's id. */
+  insert(...params: unknown[]): Promise<number>;
   /** The same statement answering with each row's first column instead of the row. */
   pluck(): Statement;
   /** The same statement answering with each row as an array of its columns. */

@@ -105,21 +105,21 @@ export const catalogueRoutes: AdminModule = (api) => {
       },
       ['page', 'pageSize'],
     ),
-    (body) => ok(listProducts(db, body)),
+    async (body) => ok(await listProducts(db, body)),
   );
 
-  api.post<{ id: number }>('/products/get', 'catalogue', bodyOf({ id }), (body) => {
-    const p = productDetail(db, body.id);
+  api.post<{ id: number }>('/products/get', 'catalogue', bodyOf({ id }), async (body) => {
+    const p = await productDetail(db, body.id);
     return p ? ok(p) : fail('商品不存在');
   });
 
-  api.post('/products/attributes', 'catalogue', bodyOf({}), () => ok(attributeKinds(db)));
+  api.post('/products/attributes', 'catalogue', bodyOf({}), async () => ok(await attributeKinds(db)));
 
-  api.post<ProductInput>('/products/create', 'catalogue', bodyOf(productFields), (body, op) => {
-    const problem = productProblem(db, body, null);
+  api.post<ProductInput>('/products/create', 'catalogue', bodyOf(productFields), async (body, op) => {
+    const problem = await productProblem(db, body, null);
     if (problem) return fail(problem);
-    return api.change(op, 'product.create', () => {
-      const created = productDetail(db, createProduct(db, body, now()))!;
+    return api.change(op, 'product.create', async () => {
+      const created = (await productDetail(db, await createProduct(db, body, now())))!;
       return { target: `product:${created.id}`, after: created, data: created, message: '商品已创建' };
     });
   });
@@ -128,13 +128,13 @@ export const catalogueRoutes: AdminModule = (api) => {
     '/products/update',
     'catalogue',
     bodyOf({ id, ...productFields }),
-    (body, op) => {
-      const problem = productProblem(db, body, body.id);
+    async (body, op) => {
+      const problem = await productProblem(db, body, body.id);
       if (problem) return fail(problem);
-      return api.change(op, 'product.update', () => {
-        const before = mustExist(productDetail(db, body.id), '商品不存在');
-        updateProduct(db, body.id, body);
-        const after = productDetail(db, body.id)!;
+      return api.change(op, 'product.update', async () => {
+        const before = mustExist(await productDetail(db, body.id), '商品不存在');
+        await updateProduct(db, body.id, body);
+        const after = (await productDetail(db, body.id))!;
         return { target: `product:${body.id}`, before, after, data: after, message: '商品已保存' };
       });
     },
@@ -148,12 +148,12 @@ export const catalogueRoutes: AdminModule = (api) => {
       published: { type: 'boolean' },
     }),
     (body, op) =>
-      api.change(op, 'product.shelf', () => {
-        const before = productRows(db, body.ids);
+      api.change(op, 'product.shelf', async () => {
+        const before = await productRows(db, body.ids);
         if (before.length !== body.ids.length) throw new Refused('商品不存在');
         const set = db.prepare('UPDATE products SET published = ? WHERE id = ?');
-        for (const productId of body.ids) set.run(body.published ? 1 : 0, productId);
-        const after = productRows(db, body.ids);
+        for (const productId of body.ids) await set.run(body.published ? 1 : 0, productId);
+        const after = await productRows(db, body.ids);
         return {
           target: body.ids.map((i) => `product:${i}`).join(','),
           before: before.map((r) => ({ id: r.id, published: r.published })),
@@ -175,8 +175,8 @@ export const catalogueRoutes: AdminModule = (api) => {
       if (bytes.length > MAX_PICTURE_BYTES) return fail('图片不能超过2MB');
       const kind = pictureKindOf(bytes);
       if (!kind) return fail('只能上传 PNG、JPEG 或 WebP 图片');
-      return api.change(op, 'picture.upload', () => {
-        const url = storePicture(db, bytes, kind);
+      return api.change(op, 'picture.upload', async () => {
+        const url = await storePicture(db, bytes, kind);
         return {
           target: `picture:${url}`,
           after: { url, type: kind.type, bytes: bytes.length },
@@ -190,20 +190,20 @@ export const catalogueRoutes: AdminModule = (api) => {
 
   // --- categories
 
-  api.post('/categories/tree', 'catalogue', bodyOf({}), () => ok(categoryTree(db)));
+  api.post('/categories/tree', 'catalogue', bodyOf({}), async () => ok(await categoryTree(db)));
 
   api.post<CategoryInput>('/categories/create', 'catalogue', bodyOf(categoryFields), (body, op) =>
-    api.change(op, 'category.create', () => {
-      mustExist(categoryNode(db, body.parentId), '上级分类不存在');
-      const created = categoryNode(
+    api.change(op, 'category.create', async () => {
+      mustExist(await categoryNode(db, body.parentId), '上级分类不存在');
+      const created = (await categoryNode(
         db,
-        insertCategory(db, {
+        await insertCategory(db, {
           parentId: body.parentId,
           name: body.name.trim(),
           imageUrl: body.imageUrl,
           displayOrder: body.displayOrder,
         }),
-      )!;
+      ))!;
       return { target: `category:${created.id}`, after: created, data: created, message: '分类已创建' };
     }),
   );
@@ -213,31 +213,35 @@ export const catalogueRoutes: AdminModule = (api) => {
     'catalogue',
     bodyOf({ id, ...categoryFields }),
     (body, op) =>
-      api.change(op, 'category.update', () => {
-        const before = mustExist(categoryNode(db, body.id), '分类不存在');
-        mustExist(categoryNode(db, body.parentId), '上级分类不存在');
-        if (before.parentId !== body.parentId && descendantsOf(db, body.id).includes(body.parentId)) {
+      api.change(op, 'category.update', async () => {
+        const before = mustExist(await categoryNode(db, body.id), '分类不存在');
+        mustExist(await categoryNode(db, body.parentId), '上级分类不存在');
+        if (before.parentId !== body.parentId && (await descendantsOf(db, body.id)).includes(body.parentId)) {
           throw new Refused('不能把分类移到它自己或它的下级分类之下');
         }
-        db.prepare('UPDATE categories SET parent_id = ?, name = ?, image_url = ?, display_order = ? WHERE id = ?').run(
-          body.id === before.id && before.parentId === 0 ? 0 : body.parentId,
-          body.name.trim(),
-          body.imageUrl,
-          body.displayOrder,
-          body.id,
-        );
-        const after = categoryNode(db, body.id)!;
+        await db
+          .prepare('UPDATE categories SET parent_id = ?, name = ?, image_url = ?, display_order = ? WHERE id = ?')
+          .run(
+            body.id === before.id && before.parentId === 0 ? 0 : body.parentId,
+            body.name.trim(),
+            body.imageUrl,
+            body.displayOrder,
+            body.id,
+          );
+        const after = (await categoryNode(db, body.id))!;
         return { target: `category:${body.id}`, before, after, data: after, message: '分类已保存' };
       }),
   );
 
   api.post<{ id: number }>('/categories/delete', 'catalogue', bodyOf({ id }), (body, op) =>
-    api.change(op, 'category.delete', () => {
-      const before = mustExist(categoryNode(db, body.id), '分类不存在');
+    api.change(op, 'category.delete', async () => {
+      const before = mustExist(await categoryNode(db, body.id), '分类不存在');
       if (before.parentId === 0) throw new Refused('不能删除根分类');
-      const hasChildren = db.prepare('SELECT 1 FROM categories WHERE parent_id = ? AND id <> parent_id').get(body.id);
+      const hasChildren = await db
+        .prepare('SELECT 1 FROM categories WHERE parent_id = ? AND id <> parent_id')
+        .get(body.id);
       if (hasChildren || before.productCount > 0) throw new Refused('分类下还有子分类或商品，不能删除');
-      db.prepare('DELETE FROM categories WHERE id = ?').run(body.id);
+      await db.prepare('DELETE FROM categories WHERE id = ?').run(body.id);
       return { target: `category:${body.id}`, before, data: null, message: '分类已删除' };
     }),
   );
@@ -251,19 +255,19 @@ export const catalogueRoutes: AdminModule = (api) => {
 
   api.post('/content/positions', 'catalogue', bodyOf({}), () => ok(contentPositions(db)));
 
-  api.post<{ position: number }>('/content/items', 'catalogue', bodyOf({ position }), (body) =>
-    isPosition(body.position) ? ok(contentItems(db, body.position)) : fail('内容位置不存在'),
+  api.post<{ position: number }>('/content/items', 'catalogue', bodyOf({ position }), async (body) =>
+    isPosition(body.position) ? ok(await contentItems(db, body.position)) : fail('内容位置不存在'),
   );
 
   api.post<ContentItemInput>('/content/add', 'catalogue', bodyOf({ position, ...contentFields }), (body, op) =>
-    api.change(op, 'content.add', () => {
+    api.change(op, 'content.add', async () => {
       knownPosition(body.position);
-      const { last } = db
+      const { last } = (await db
         .prepare('SELECT COALESCE(MAX(display_order), -1) AS last FROM content_items WHERE position = ?')
-        .get(body.position) as { last: number };
-      const created = contentItem(
+        .get(body.position)) as { last: number };
+      const created = (await contentItem(
         db,
-        insertContentItem(db, {
+        await insertContentItem(db, {
           position: body.position,
           title: body.title,
           coverPic: body.coverPic,
@@ -272,7 +276,7 @@ export const catalogueRoutes: AdminModule = (api) => {
           gameUrl: body.gameUrl,
           displayOrder: last + 1,
         }),
-      )!;
+      ))!;
       return { target: `content:${created.id}`, after: created, data: created, message: '已添加' };
     }),
   );
@@ -282,20 +286,22 @@ export const catalogueRoutes: AdminModule = (api) => {
     'catalogue',
     bodyOf({ id, ...contentFields }),
     (body, op) =>
-      api.change(op, 'content.update', () => {
-        const before = mustExist(contentItem(db, body.id), '内容不存在');
-        db.prepare(
-          'UPDATE content_items SET title = ?, cover_pic = ?, content_type = ?, action_params = ?, game_url = ? WHERE id = ?',
-        ).run(body.title, body.coverPic, body.contentType, body.actionParams, body.gameUrl, body.id);
-        const after = contentItem(db, body.id)!;
+      api.change(op, 'content.update', async () => {
+        const before = mustExist(await contentItem(db, body.id), '内容不存在');
+        await db
+          .prepare(
+            'UPDATE content_items SET title = ?, cover_pic = ?, content_type = ?, action_params = ?, game_url = ? WHERE id = ?',
+          )
+          .run(body.title, body.coverPic, body.contentType, body.actionParams, body.gameUrl, body.id);
+        const after = (await contentItem(db, body.id))!;
         return { target: `content:${body.id}`, before, after, data: after, message: '已保存' };
       }),
   );
 
   api.post<{ id: number }>('/content/remove', 'catalogue', bodyOf({ id }), (body, op) =>
-    api.change(op, 'content.remove', () => {
-      const before = mustExist(contentItem(db, body.id), '内容不存在');
-      db.prepare('DELETE FROM content_items WHERE id = ?').run(body.id);
+    api.change(op, 'content.remove', async () => {
+      const before = mustExist(await contentItem(db, body.id), '内容不存在');
+      await db.prepare('DELETE FROM content_items WHERE id = ?').run(body.id);
       return { target: `content:${body.id}`, before, data: null, message: '已删除' };
     }),
   );
@@ -305,14 +311,14 @@ export const catalogueRoutes: AdminModule = (api) => {
     'catalogue',
     bodyOf({ position, ids: { type: 'array', items: id, minItems: 1, maxItems: 200, uniqueItems: true } }),
     (body, op) =>
-      api.change(op, 'content.reorder', () => {
+      api.change(op, 'content.reorder', async () => {
         knownPosition(body.position);
-        const before = contentItems(db, body.position);
+        const before = await contentItems(db, body.position);
         const same = before.length === body.ids.length && before.every((item) => body.ids.includes(item.id));
         if (!same) throw new Refused('内容已变化，请刷新后重新排序');
         const set = db.prepare('UPDATE content_items SET display_order = ? WHERE id = ?');
-        for (const [i, itemId] of body.ids.entries()) set.run(i, itemId);
-        const after = contentItems(db, body.position);
+        for (const [i, itemId] of body.ids.entries()) await set.run(i, itemId);
+        const after = await contentItems(db, body.position);
         return {
           target: `position:${body.position}`,
           before: before.map((i) => i.id),
@@ -325,30 +331,38 @@ export const catalogueRoutes: AdminModule = (api) => {
 
   // --- the home page's picks
 
-  const selection = () =>
+  const selection = async () =>
     productRows(
       db,
       (
-        db.prepare('SELECT product_id FROM selection_products ORDER BY display_order, product_id').all() as Array<{
+        (await db
+          .prepare('SELECT product_id FROM selection_products ORDER BY display_order, product_id')
+          .all()) as Array<{
           product_id: number;
         }>
       ).map((r) => r.product_id),
     );
 
-  api.post('/selection/list', 'catalogue', bodyOf({}), () => ok(selection()));
+  api.post('/selection/list', 'catalogue', bodyOf({}), async () => ok(await selection()));
 
   api.post<{ productIds: number[] }>(
     '/selection/set',
     'catalogue',
     bodyOf({ productIds: { type: 'array', items: id, maxItems: 100, uniqueItems: true } }),
     (body, op) =>
-      api.change(op, 'selection.set', () => {
-        const before = selection().map((r) => r.id);
-        if (productRows(db, body.productIds).length !== body.productIds.length) throw new Refused('商品不存在');
-        db.prepare('DELETE FROM selection_products').run();
+      api.change(op, 'selection.set', async () => {
+        const before = (await selection()).map((r) => r.id);
+        if ((await productRows(db, body.productIds)).length !== body.productIds.length) throw new Refused('商品不存在');
+        await db.prepare('DELETE FROM selection_products').run();
         const add = db.prepare('INSERT INTO selection_products (product_id, display_order) VALUES (?, ?)');
-        for (const [i, productId] of body.productIds.entries()) add.run(productId, i);
-        return { target: 'selection', before, after: body.productIds, data: selection(), message: '精选商品已保存' };
+        for (const [i, productId] of body.productIds.entries()) await add.run(productId, i);
+        return {
+          target: 'selection',
+          before,
+          after: body.productIds,
+          data: await selection(),
+          message: '精选商品已保存',
+        };
       }),
   );
 };

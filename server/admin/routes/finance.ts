@@ -44,7 +44,7 @@ export const financeRoutes: AdminModule = (api) => {
     '/withdrawals/list',
     'finance',
     bodyOf({ ...listFields(['createdAt', 'feeFen']), status: withdrawalStatus }, ['page', 'pageSize']),
-    (body) => ok(listWithdrawalsForStaff(db, body)),
+    async (body) => ok(await listWithdrawalsForStaff(db, body)),
   );
 
   api.post<DecideWithdrawalRequest>(
@@ -52,14 +52,14 @@ export const financeRoutes: AdminModule = (api) => {
     'finance',
     bodyOf({ id, pay: { type: 'boolean' }, note: text(200, 0) }, ['id', 'pay']),
     (body, op) =>
-      api.change(op, 'withdrawal.decide', () => {
-        const before = withdrawalRow(db, body.id);
+      api.change(op, 'withdrawal.decide', async () => {
+        const before = await withdrawalRow(db, body.id);
         if (!before) throw new Refused('提现记录不存在');
         // Settled on the waiting state inside this transaction; the refused amount goes back through
         // the ledger in the same one.
-        const r = settleWithdrawal(db, body.id, body.pay ? 'paid' : 'refused', now());
+        const r = await settleWithdrawal(db, body.id, body.pay ? 'paid' : 'refused', now());
         if (!r.ok) throw new Refused(r.message);
-        const after = withdrawalRow(db, body.id)!;
+        const after = (await withdrawalRow(db, body.id))!;
         return {
           target: `withdrawal:${body.id}`,
           before: { status: before.status, feeFen: before.feeFen },
@@ -74,12 +74,12 @@ export const financeRoutes: AdminModule = (api) => {
     '/withdrawals/export',
     'finance',
     bodyOf({ status: withdrawalStatus }, []),
-    (body, op, _request, reply) => {
+    async (body, op, _request, reply) => {
       const status = body.status ?? 0;
-      const { csv, count } = inTransaction(db, () => {
-        const out = withdrawalsCsv(db, settings.cardKey, status, beijingTime);
+      const { csv, count } = await inTransaction(db, async () => {
+        const out = await withdrawalsCsv(db, settings.cardKey, status, beijingTime);
         // Full card numbers left the system: who took them, and how many.
-        writeAudit(
+        await writeAudit(
           db,
           op,
           { action: 'withdrawal.export', target: `withdrawals:status:${status}`, after: { rows: out.count } },
@@ -104,17 +104,17 @@ export const financeRoutes: AdminModule = (api) => {
       'page',
       'pageSize',
     ]),
-    (body) => ok(listRecharges(db, body, now())),
+    async (body) => ok(await listRecharges(db, body, now())),
   );
 
-  api.post('/ledger/audit', 'finance', bodyOf({}), () => ok(runLedgerAudit(db, now())));
+  api.post('/ledger/audit', 'finance', bodyOf({}), async () => ok(await runLedgerAudit(db, now())));
 
-  api.post<{ from: string; to: string }>('/ledger/daily', 'finance', bodyOf({ from: day, to: day }), (body) => {
+  api.post<{ from: string; to: string }>('/ledger/daily', 'finance', bodyOf({ from: day, to: day }), async (body) => {
     const from = Date.parse(`${body.from}T00:00:00Z`);
     const to = Date.parse(`${body.to}T00:00:00Z`);
     if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return fail('日期范围不正确');
     if ((to - from) / 86_400_000 > 92) return fail('日期范围不能超过92天');
-    return ok(dailyTotals(db, body.from, body.to));
+    return ok(await dailyTotals(db, body.from, body.to));
   });
 
   // --- refunds owed to a wallet
@@ -123,16 +123,17 @@ export const financeRoutes: AdminModule = (api) => {
     '/refunds/owed',
     'finance',
     bodyOf({ ...listFields([]), state: { type: 'string', enum: ['refused', 'waiting'] } }, ['page', 'pageSize']),
-    (body) => ok(listOwedRefunds(db, body, now())),
+    async (body) => ok(await listOwedRefunds(db, body, now())),
   );
 
   api.post<{ refundNo: string }>('/refunds/retry', 'finance', bodyOf({ refundNo: text(64) }), async (body, op) => {
     // Reopened and audited in one transaction; the conditional reopen lets only one of two clicks through.
-    const reopened = api.change(op, 'refund.retry', () => {
-      const before = refundRow(db, body.refundNo, now());
+    const reopened = await api.change(op, 'refund.retry', async () => {
+      const before = await refundRow(db, body.refundNo, now());
       if (!before) throw new Refused('退款记录不存在');
       if (before.state === 'done') throw new Refused('该退款已完成');
-      if (!reopenRefusedRefund(db, body.refundNo, now())) throw new Refused('该退款正在等待支付平台处理，无需重新发起');
+      if (!(await reopenRefusedRefund(db, body.refundNo, now())))
+        throw new Refused('该退款正在等待支付平台处理，无需重新发起');
       return {
         target: `refund:${body.refundNo}`,
         before: { state: before.state, message: before.message, amountFen: before.amountFen },
@@ -143,7 +144,7 @@ export const financeRoutes: AdminModule = (api) => {
     if (!reopened.success) return reopened;
     // The desk's own round asks the provider, exactly as for any owed refund, and settles its answer.
     await payments.runDue();
-    const after = refundRow(db, body.refundNo, now())!;
+    const after = (await refundRow(db, body.refundNo, now()))!;
     const data: RetriedRefund = { state: after.state, message: after.message };
     const message =
       after.state === 'done'
@@ -156,8 +157,8 @@ export const financeRoutes: AdminModule = (api) => {
 
   // --- members
 
-  api.post<{ phone: string }>('/members/find', 'service', bodyOf({ phone }), (body) => {
-    const m = memberOf(db, { phone: body.phone });
+  api.post<{ phone: string }>('/members/find', 'service', bodyOf({ phone }), async (body) => {
+    const m = await memberOf(db, { phone: body.phone });
     return m ? ok(m) : fail('该手机号未注册');
   });
 
@@ -165,7 +166,8 @@ export const financeRoutes: AdminModule = (api) => {
     '/members/ledger',
     'service',
     bodyOf({ ...listFields([]), customerId: id, account }, ['customerId', 'account', 'page', 'pageSize']),
-    (body) => (memberOf(db, { id: body.customerId }) ? ok(memberLedger(db, body)) : fail('会员不存在')),
+    async (body) =>
+      (await memberOf(db, { id: body.customerId })) ? ok(await memberLedger(db, body)) : fail('会员不存在'),
   );
 
   api.post<{
@@ -178,11 +180,11 @@ export const financeRoutes: AdminModule = (api) => {
     '/members/orders',
     'service',
     bodyOf({ ...listFields(['id', 'createdAt', 'totalFen']), customerId: id }, ['customerId', 'page', 'pageSize']),
-    (body) => ok(listOrdersForStaff(db, body)),
+    async (body) => ok(await listOrdersForStaff(db, body)),
   );
 
-  api.post<{ customerId: number }>('/members/referrals', 'service', bodyOf({ customerId: id }), (body) =>
-    memberOf(db, { id: body.customerId }) ? ok(referralTree(db, body.customerId)) : fail('会员不存在'),
+  api.post<{ customerId: number }>('/members/referrals', 'service', bodyOf({ customerId: id }), async (body) =>
+    (await memberOf(db, { id: body.customerId })) ? ok(await referralTree(db, body.customerId)) : fail('会员不存在'),
   );
 
   api.post<{ customerId: number; disabled: boolean }>(
@@ -190,11 +192,11 @@ export const financeRoutes: AdminModule = (api) => {
     'service',
     bodyOf({ customerId: id, disabled: { type: 'boolean' } }),
     (body, op) =>
-      api.change(op, 'member.disable', () => {
-        const before = memberOf(db, { id: body.customerId });
+      api.change(op, 'member.disable', async () => {
+        const before = await memberOf(db, { id: body.customerId });
         if (!before) throw new Refused('会员不存在');
-        setCustomerDisabled(db, body.customerId, body.disabled, now());
-        const after = memberOf(db, { id: body.customerId })!;
+        await setCustomerDisabled(db, body.customerId, body.disabled, now());
+        const after = (await memberOf(db, { id: body.customerId }))!;
         return {
           target: `customer:${body.customerId}`,
           before: { disabled: before.disabled },
@@ -215,14 +217,14 @@ export const financeRoutes: AdminModule = (api) => {
       if (body.phone && body.all) return fail('请选择发送给一位会员或全部会员');
       if (!body.phone && body.all !== true) return fail('请填写会员手机号，或选择发送给全部会员');
       if (!body.title.trim() || !body.message.trim()) return fail('请填写标题和内容');
-      return api.change(op, 'message.send', () => {
+      return api.change(op, 'message.send', async () => {
         const ids = body.phone
-          ? (db.prepare('SELECT id FROM customers WHERE phone = ?').all(body.phone) as Array<{ id: number }>)
-          : (db.prepare('SELECT id FROM customers WHERE disabled_at IS NULL').all() as Array<{ id: number }>);
+          ? ((await db.prepare('SELECT id FROM customers WHERE phone = ?').all(body.phone)) as Array<{ id: number }>)
+          : ((await db.prepare('SELECT id FROM customers WHERE disabled_at IS NULL').all()) as Array<{ id: number }>);
         if (ids.length === 0) throw new Refused('该手机号未注册');
         const at = now();
         for (const c of ids) {
-          postMessage(
+          await postMessage(
             db,
             {
               customerId: c.id,
@@ -249,6 +251,6 @@ export const financeRoutes: AdminModule = (api) => {
     '/audit/list',
     'admin',
     bodyOf({ ...listFields(['createdAt']), operatorId: id, action: text(40), target: text(120) }, ['page', 'pageSize']),
-    (body) => ok(listAudit(db, body)),
+    async (body) => ok(await listAudit(db, body)),
   );
 };

@@ -13,7 +13,7 @@ const time = whole(0, 8_640_000_000_000);
 export const serviceRoutes: AdminModule = (api) => {
   const { db, settings, now } = api.ctx;
   // Unpaid orders past their time are cancelled before anyone looks at or acts on them.
-  const sweep = () => sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+  const sweep = async () => await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
 
   api.post<OrderListRequest>(
     '/orders/list',
@@ -29,15 +29,15 @@ export const serviceRoutes: AdminModule = (api) => {
       },
       ['page', 'pageSize'],
     ),
-    (body) => {
-      sweep();
-      return ok(listOrdersForStaff(db, body));
+    async (body) => {
+      await sweep();
+      return ok(await listOrdersForStaff(db, body));
     },
   );
 
-  api.post<{ id: number }>('/orders/get', 'service', bodyOf({ id }), (body) => {
-    sweep();
-    const o = orderDetailForStaff(db, body.id);
+  api.post<{ id: number }>('/orders/get', 'service', bodyOf({ id }), async (body) => {
+    await sweep();
+    const o = await orderDetailForStaff(db, body.id);
     return o ? ok(o) : fail('订单不存在');
   });
 
@@ -45,14 +45,14 @@ export const serviceRoutes: AdminModule = (api) => {
     '/orders/ship',
     'service',
     bodyOf({ id, company: text(40), trackingNumber: { type: 'string', pattern: '^[A-Za-z0-9-]{1,40}$' } }),
-    (body, op) => {
-      sweep();
-      return api.change(op, 'order.ship', () => {
-        const before = orderDetailForStaff(db, body.id);
+    async (body, op) => {
+      await sweep();
+      return api.change(op, 'order.ship', async () => {
+        const before = await orderDetailForStaff(db, body.id);
         if (!before) throw new Refused('订单不存在');
         // The courier's first event and the customer's message are written by the same function the
         // sandbox courier uses, inside this transaction.
-        const r = shipOrder(
+        const r = await shipOrder(
           db,
           {
             orderId: body.id,
@@ -62,7 +62,7 @@ export const serviceRoutes: AdminModule = (api) => {
           now(),
         );
         if (!r.ok) throw new Refused(r.message);
-        const after = orderDetailForStaff(db, body.id)!;
+        const after = (await orderDetailForStaff(db, body.id))!;
         return {
           target: `order:${body.id}`,
           before: { statusText: before.statusText },
@@ -78,17 +78,17 @@ export const serviceRoutes: AdminModule = (api) => {
     '/orders/cancel',
     'service',
     bodyOf({ id, note: text(200, 0) }, ['id']),
-    (body, op) => {
-      sweep();
-      return api.change(op, 'order.cancel', () => {
-        const state = orderState(db, body.id);
+    async (body, op) => {
+      await sweep();
+      return api.change(op, 'order.cancel', async () => {
+        const state = await orderState(db, body.id);
         if (!state) throw new Refused('订单不存在');
         // Only an unpaid order: a paid one is refunded through a return, where the money is accounted for.
         if (!allowedFrom.cancel(state)) throw new Refused('只能取消未付款的订单');
-        const before = orderDetailForStaff(db, body.id)!;
-        const r = cancelOrder(db, state.customer_id, body.id, now());
+        const before = (await orderDetailForStaff(db, body.id))!;
+        const r = await cancelOrder(db, state.customer_id, body.id, now());
         if (!r.ok) throw new Refused(r.message);
-        const after = orderDetailForStaff(db, body.id)!;
+        const after = (await orderDetailForStaff(db, body.id))!;
         return {
           target: `order:${body.id}`,
           before: { statusText: before.statusText },
@@ -104,7 +104,7 @@ export const serviceRoutes: AdminModule = (api) => {
     '/returns/list',
     'returns',
     bodyOf({ ...listFields(['createdAt']), status: { type: 'integer', enum: [0, 10, 20, 30] } }, ['page', 'pageSize']),
-    (body) => ok(listReturns(db, { ...body, status: body.status ?? 0 })),
+    async (body) => ok(await listReturns(db, { ...body, status: body.status ?? 0 })),
   );
 
   api.post<DecideReturnRequest>(
@@ -112,14 +112,14 @@ export const serviceRoutes: AdminModule = (api) => {
     'returns',
     bodyOf({ id, approve: { type: 'boolean' }, note: text(200, 0) }, ['id', 'approve']),
     (body, op) =>
-      api.change(op, 'return.decide', () => {
-        const before = returnRow(db, body.id);
+      api.change(op, 'return.decide', async () => {
+        const before = await returnRow(db, body.id);
         if (!before) throw new Refused('退货申请不存在');
         // The decision is taken on the pending state inside this transaction: a second operator's
         // decision finds it decided and changes nothing.
-        const r = decideReturnRequest(db, { id: body.id, approve: body.approve, note: body.note }, now());
+        const r = await decideReturnRequest(db, { id: body.id, approve: body.approve, note: body.note }, now());
         if (!r.ok) throw new Refused(r.message);
-        const after = returnRow(db, body.id)!;
+        const after = (await returnRow(db, body.id))!;
         return {
           target: `return:${body.id}`,
           before: { status: before.status },

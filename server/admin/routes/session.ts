@@ -42,8 +42,10 @@ export const sessionRoutes: AdminModule = (api) => {
     async (body, _op, request, reply) => {
       const r = await signIn(db, pepper, body.username, body.password, now);
       if (!r.ok) return reply.code(r.status).send(fail(r.message));
-      inTransaction(db, () =>
-        writeAudit(db, r.operator, { action: 'session.login', target: `operator:${r.operator.id}` }, now()),
+      await inTransaction(
+        db,
+        async () =>
+          await writeAudit(db, r.operator, { action: 'session.login', target: `operator:${r.operator.id}` }, now()),
       );
       reply.header('set-cookie', sessionCookie(request, r.token));
       return ok(r.operator, '登录成功');
@@ -52,11 +54,11 @@ export const sessionRoutes: AdminModule = (api) => {
 
   api.post('/session/me', 'signedIn', bodyOf({}), (_b, op) => ok(op));
 
-  api.post('/session/logout', 'signedIn', bodyOf({}), (_b, op, request, reply) => {
+  api.post('/session/logout', 'signedIn', bodyOf({}), async (_b, op, request, reply) => {
     const token = cookieOf(request, COOKIE);
-    inTransaction(db, () => {
-      if (token) endSession(db, pepper, token, now());
-      writeAudit(db, op, { action: 'session.logout', target: `operator:${op.id}` }, now());
+    await inTransaction(db, async () => {
+      if (token) await endSession(db, pepper, token, now());
+      await writeAudit(db, op, { action: 'session.logout', target: `operator:${op.id}` }, now());
     });
     reply.header('set-cookie', sessionCookie(request, null));
     return ok(null, '已退出登录');
@@ -69,11 +71,11 @@ export const sessionRoutes: AdminModule = (api) => {
     async (body, op, request, reply) => {
       const problem = passwordProblem(body.newPassword);
       if (problem) return fail(problem);
-      const row = operatorById(db, op.id)!;
+      const row = (await operatorById(db, op.id))!;
       if (!(await verifyPassword(body.oldPassword, row.password_hash))) return fail('原密码不正确');
       const hash = await hashPassword(body.newPassword);
-      const r = api.change(op, 'operator.password', () => {
-        setOperatorPassword(db, op.id, hash, now());
+      const r = await api.change(op, 'operator.password', async () => {
+        await setOperatorPassword(db, op.id, hash, now());
         return { target: `operator:${op.id}`, data: null, message: '密码已修改，请重新登录' };
       });
       reply.header('set-cookie', sessionCookie(request, null));
@@ -81,7 +83,7 @@ export const sessionRoutes: AdminModule = (api) => {
     },
   );
 
-  api.post('/operators/list', 'admin', bodyOf({}), () => ok(listOperators(db)));
+  api.post('/operators/list', 'admin', bodyOf({}), async () => ok(await listOperators(db)));
 
   api.post<NewOperatorRequest>(
     '/operators/create',
@@ -91,9 +93,13 @@ export const sessionRoutes: AdminModule = (api) => {
       const problem = passwordProblem(body.password);
       if (problem) return fail(problem);
       const hash = await hashPassword(body.password);
-      return api.change(op, 'operator.create', () => {
-        if (operatorByName(db, body.username)) throw new Refused('该用户名已存在');
-        const created = insertOperator(db, { username: body.username, role: body.role, passwordHash: hash }, now());
+      return api.change(op, 'operator.create', async () => {
+        if (await operatorByName(db, body.username)) throw new Refused('该用户名已存在');
+        const created = await insertOperator(
+          db,
+          { username: body.username, role: body.role, passwordHash: hash },
+          now(),
+        );
         return { target: `operator:${created.id}`, after: created, data: created, message: '已新增操作员' };
       });
     },
@@ -109,18 +115,18 @@ export const sessionRoutes: AdminModule = (api) => {
         if (problem) return fail(problem);
       }
       const hash = body.password !== undefined ? await hashPassword(body.password) : null;
-      return api.change(op, 'operator.update', () => {
-        const row = operatorById(db, body.id);
+      return api.change(op, 'operator.update', async () => {
+        const row = await operatorById(db, body.id);
         if (!row) throw new Refused('操作员不存在');
         const self = row.id === op.id;
         if (self && (body.disabled === true || (body.role && body.role !== row.role))) {
           throw new Refused('不能停用自己或修改自己的角色');
         }
         const before = toOperator(row);
-        if (body.role) setOperatorRole(db, row.id, body.role as Role);
-        if (body.disabled !== undefined) setOperatorDisabled(db, row.id, body.disabled, now());
-        if (hash) setOperatorPassword(db, row.id, hash, now());
-        const after = toOperator(operatorById(db, row.id)!);
+        if (body.role) await setOperatorRole(db, row.id, body.role as Role);
+        if (body.disabled !== undefined) await setOperatorDisabled(db, row.id, body.disabled, now());
+        if (hash) await setOperatorPassword(db, row.id, hash, now());
+        const after = toOperator((await operatorById(db, row.id))!);
         // The hash itself never goes in the log; that it changed does.
         return {
           target: `operator:${row.id}`,

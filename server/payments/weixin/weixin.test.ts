@@ -74,18 +74,18 @@ let productId = 0;
 beforeEach(async () => {
   t = await makeTestApp({ shippingFeeFen: 0, unpaidOrderMinutes: 120, payTimeoutMs: 300 });
   standIn = t.ctx.payments.standIn('weixin') as WeixinStandIn;
-  productId = testProduct(t, { priceFen: 5000, stock: 10 });
+  productId = await testProduct(t, { priceFen: 5000, stock: 10 });
 });
 afterEach(() => t.close());
 
 const db = () => t.ctx.db;
-const orderState = (id: number) =>
-  db().prepare('SELECT order_status AS o, payment_status AS p FROM orders WHERE id = ?').get(id) as {
+const orderState = async (id: number) =>
+  (await db().prepare('SELECT order_status AS o, payment_status AS p FROM orders WHERE id = ?').get(id)) as {
     o: number;
     p: number;
   };
-const paidMessages = (customerId: number) =>
-  db()
+const paidMessages = async (customerId: number) =>
+  await db()
     .prepare("SELECT COUNT(*) FROM messages WHERE customer_id = ? AND title = '订单支付成功'")
     .pluck()
     .get(customerId);
@@ -101,10 +101,10 @@ async function handedOver(): Promise<{
   const orderId = await placeOrder(t, who, [{ productId }]);
   const r = await post<Record<string, string>>(t.app, '/pay/weixin', { orderId }, who.headers);
   expect(r.body.success, r.body.message).toBe(true);
-  const tradeNo = db()
+  const tradeNo = (await db()
     .prepare('SELECT trade_no FROM payments WHERE provider_ref = ?')
     .pluck()
-    .get(r.body.data.prepayId) as string;
+    .get(r.body.data.prepayId)) as string;
   return { who, orderId, params: r.body.data, tradeNo };
 }
 
@@ -148,8 +148,8 @@ describe('the hand-over', () => {
       message: '微信支付暂时无法连接，订单已保留，请稍后再试',
       data: { providerUnavailable: true },
     });
-    expect(orderState(orderId)).toEqual({ o: 10, p: 10 });
-    expect(db().prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(orderId)).toBe(0);
+    expect(await orderState(orderId)).toEqual({ o: 10, p: 10 });
+    expect(await db().prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(orderId)).toBe(0);
     standIn.faults.silent = false;
     expect((await post(t.app, '/pay/weixin', { orderId }, who.headers)).body.success).toBe(true);
   });
@@ -159,7 +159,7 @@ describe('the hand-over', () => {
     const orderId = await placeOrder(t, who, [{ productId }]);
     standIn.faults.forgeAnswers = true;
     expect((await post(t.app, '/pay/weixin', { orderId }, who.headers)).body.success).toBe(false);
-    expect(db().prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(orderId)).toBe(0);
+    expect(await db().prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(orderId)).toBe(0);
   });
 });
 
@@ -237,8 +237,8 @@ describe('payment notices', () => {
     const res = await notify(make(tradeNo));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) });
-    expect(orderState(orderId)).toEqual({ o: 10, p: 10 });
-    expect(paidMessages(who.user.Id)).toBe(0);
+    expect(await orderState(orderId)).toEqual({ o: 10, p: 10 });
+    expect(await paidMessages(who.user.Id)).toBe(0);
   });
 
   it('settles a genuine notice repeated five times at once exactly once', async () => {
@@ -246,9 +246,9 @@ describe('payment notices', () => {
     const n = standIn.notice('TRANSACTION.SUCCESS', paidTransaction(tradeNo));
     const answers = await Promise.all(Array.from({ length: 5 }, () => notify(n)));
     expect(answers.map((a) => a.statusCode)).toEqual([204, 204, 204, 204, 204]);
-    expect(orderState(orderId)).toEqual({ o: 20, p: 30 });
-    expect(paidMessages(who.user.Id)).toBe(1);
-    expect(db().prepare('SELECT provider_trade_no FROM payments WHERE trade_no = ?').pluck().get(tradeNo)).toBe(
+    expect(await orderState(orderId)).toEqual({ o: 20, p: 30 });
+    expect(await paidMessages(who.user.Id)).toBe(1);
+    expect(await db().prepare('SELECT provider_trade_no FROM payments WHERE trade_no = ?').pluck().get(tradeNo)).toBe(
       '4200000000000000000000000001',
     );
   });
@@ -259,25 +259,27 @@ describe('payment notices', () => {
     expect(await standIn.pay(params.prepayId!)).toBe(0);
     t.clock.advance(100 * MINUTE);
     await t.ctx.payments.runDue();
-    expect(orderState(orderId)).toEqual({ o: 10, p: 10 });
+    expect(await orderState(orderId)).toEqual({ o: 10, p: 10 });
     t.clock.advance(17 * MINUTE);
     await t.ctx.payments.runDue();
-    expect(orderState(orderId)).toEqual({ o: 20, p: 30 });
+    expect(await orderState(orderId)).toEqual({ o: 20, p: 30 });
   });
 
   it('refunds at once a payment that arrives for an order already run out and cancelled', async () => {
     const { who, orderId, tradeNo } = await handedOver();
     t.clock.advance(121 * MINUTE);
     await post(t.app, '/customers/getorders', { pageIndex: 1, pageSize: 10, status: 0 }, who.headers);
-    expect(orderState(orderId).o).toBe(40);
+    expect((await orderState(orderId)).o).toBe(40);
     // Paid at the provider just before the end; its notice comes late.
     standIn.trade(tradeNo)!.state = 'SUCCESS';
     standIn.trade(tradeNo)!.transactionId = '4200000000000000000000000001';
     expect((await notify(standIn.notice('TRANSACTION.SUCCESS', paidTransaction(tradeNo)))).statusCode).toBe(204);
-    expect(orderState(orderId)).toEqual({ o: 40, p: 10 });
+    expect(await orderState(orderId)).toEqual({ o: 40, p: 10 });
     await t.ctx.payments.runDue();
     await standIn.idle();
-    expect(db().prepare('SELECT state, amount_fen FROM provider_refunds WHERE order_id = ?').get(orderId)).toEqual({
+    expect(
+      await db().prepare('SELECT state, amount_fen FROM provider_refunds WHERE order_id = ?').get(orderId),
+    ).toEqual({
       state: 'done',
       amount_fen: 5000,
     });
@@ -289,25 +291,25 @@ describe('refunds of cancelled paid orders', () => {
   async function paidOrder() {
     const h = await handedOver();
     expect(await standIn.pay(h.params.prepayId!)).toBe(204);
-    expect(orderState(h.orderId)).toEqual({ o: 20, p: 30 });
+    expect(await orderState(h.orderId)).toEqual({ o: 20, p: 30 });
     return h;
   }
   const cancel = (h: { who: SignedIn; orderId: number }) =>
     post(t.app, '/customers/cancelorder', { id: h.orderId }, h.who.headers);
-  const refundedAt = (tradeNo: string) =>
-    db().prepare('SELECT refunded_at FROM payments WHERE trade_no = ?').pluck().get(tradeNo);
+  const refundedAt = async (tradeNo: string) =>
+    await db().prepare('SELECT refunded_at FROM payments WHERE trade_no = ?').pluck().get(tradeNo);
 
   it('go to the provider, and are recorded refunded once it confirms', async () => {
     const h = await paidOrder();
     expect((await cancel(h)).body.success).toBe(true);
-    expect(orderDetails(db(), h.who.user.Id, h.orderId)!.refundOwed).toEqual({ amount: 50, refused: false });
-    expect(refundedAt(h.tradeNo)).toBeNull();
+    expect((await orderDetails(db(), h.who.user.Id, h.orderId))!.refundOwed).toEqual({ amount: 50, refused: false });
+    expect(await refundedAt(h.tradeNo)).toBeNull();
     await t.ctx.payments.runDue();
     await standIn.idle();
-    expect(refundedAt(h.tradeNo)).not.toBeNull();
-    expect(orderDetails(db(), h.who.user.Id, h.orderId)!.refundOwed).toBeNull();
+    expect(await refundedAt(h.tradeNo)).not.toBeNull();
+    expect((await orderDetails(db(), h.who.user.Id, h.orderId))!.refundOwed).toBeNull();
     expect(standIn.trade(h.tradeNo)!.refunded).toBe(5000);
-    expect(owedRefunds(db())).toEqual([]);
+    expect(await owedRefunds(db())).toEqual([]);
   });
 
   it.each([
@@ -320,7 +322,7 @@ describe('refunds of cancelled paid orders', () => {
     await t.ctx.payments.runDue();
     await standIn.idle();
     await t.ctx.payments.runDue();
-    expect(refundedAt(h.tradeNo)).toBeNull();
+    expect(await refundedAt(h.tradeNo)).toBeNull();
     const details = await post<{ refundOwed: unknown }>(
       t.app,
       '/customers/getorderdetails',
@@ -328,7 +330,7 @@ describe('refunds of cancelled paid orders', () => {
       h.who.headers,
     );
     expect(details.body.data.refundOwed).toEqual({ amount: 50, refused: true });
-    expect(owedRefunds(db())).toMatchObject([{ orderId: h.orderId, amountFen: 5000, state: 'refused' }]);
+    expect(await owedRefunds(db())).toMatchObject([{ orderId: h.orderId, amountFen: 5000, state: 'refused' }]);
   });
 
   it('are asked again, under the same refund number, after a provider that did not answer', async () => {
@@ -336,12 +338,12 @@ describe('refunds of cancelled paid orders', () => {
     standIn.faults.silent = true;
     await cancel(h);
     await t.ctx.payments.runDue();
-    expect(owedRefunds(db())).toMatchObject([{ state: 'owed' }]);
+    expect(await owedRefunds(db())).toMatchObject([{ state: 'owed' }]);
     standIn.faults.silent = false;
     t.clock.advance(2 * MINUTE);
     await t.ctx.payments.runDue();
     await standIn.idle();
-    expect(owedRefunds(db())).toEqual([]);
+    expect(await owedRefunds(db())).toEqual([]);
     expect(standIn.trade(h.tradeNo)!.refunded).toBe(5000);
   });
 });
@@ -366,7 +368,7 @@ describe('a server with no wallet to pay through', () => {
         headers: { zeftoken: auth.token, authorization: auth.name },
         user: login.body.data.user,
       };
-      const orderId = await placeOrder(t, who, [{ productId: testProduct(t) }]);
+      const orderId = await placeOrder(t, who, [{ productId: await testProduct(t) }]);
       const recharge = (paymedthod: string) =>
         post(
           t.app,
@@ -382,9 +384,9 @@ describe('a server with no wallet to pay through', () => {
       ]) {
         expect(reply.body).toMatchObject({ success: false, data: { providerUnavailable: true } });
       }
-      const rows = (sql: string, id: number) => t.ctx.db.prepare(sql).pluck().get(id);
-      expect(rows('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(0);
-      expect(rows('SELECT COUNT(*) FROM charge_orders WHERE customer_id = ?', login.body.data.user.Id)).toBe(0);
+      const rows = async (sql: string, id: number) => await t.ctx.db.prepare(sql).pluck().get(id);
+      expect(await rows('SELECT COUNT(*) FROM payments WHERE order_id = ?', orderId)).toBe(0);
+      expect(await rows('SELECT COUNT(*) FROM charge_orders WHERE customer_id = ?', login.body.data.user.Id)).toBe(0);
     } finally {
       await t.close();
     }
