@@ -23,7 +23,8 @@ export async function putPicture(
   contentType = 'image/svg+xml',
 ): Promise<void> {
   await db
-    .prepare('INSERT OR REPLACE INTO pictures (path, content_type, body) VALUES (?, ?, ?)')
+    .prepare(`INSERT INTO pictures (path, content_type, body) VALUES (?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, body = excluded.body`)
     .run(path, contentType, typeof body === 'string' ? Buffer.from(body) : body);
 }
 

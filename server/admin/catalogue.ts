@@ -365,7 +365,7 @@ export async function updateProduct(db: Db, id: number, p: ProductInput): Promis
       id,
     );
   await db.prepare('DELETE FROM product_name_chars WHERE product_id = ?').run(id);
-  const addChar = db.prepare('INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
+  const addChar = db.prepare('INSERT INTO product_name_chars (ch, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
   for (const ch of nameChars(name)) await addChar.run(ch, id);
   const current = (
     (await db

@@ -15,7 +15,7 @@ export const nameCharsSchema: Migration = {
         PRIMARY KEY (ch, product_id)
       ) WITHOUT ROWID;
     `);
-    const add = db.prepare('INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
+    const add = db.prepare('INSERT INTO product_name_chars (ch, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
     for (const { id, name } of (await db.prepare('SELECT id, name FROM products').all()) as Array<{
       id: number;
       name: string;

@@ -1,4 +1,5 @@
 import { putPicture } from '../pictures';
+import { keepingIdCounter } from '../store/dialect';
 import type { Migration } from './index';
 
 /** The message centre's categories: fixed, so every store has them however old it is. */
@@ -113,29 +114,16 @@ export const returnsMessagesSchema: Migration = {
       INSERT INTO cart_items_next (id, customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
         SELECT id, customer_id, cart_type, product_id, attr_value_ids, quantity, created_at FROM cart_items;
     `);
-    const counter = (await db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cart_items'").get()) as
-      | { seq: number }
-      | undefined;
+    await keepingIdCounter(db, 'cart_items', async () => {
     await db.exec(`
-      DROP TABLE cart_items;
-      ALTER TABLE cart_items_next RENAME TO cart_items;
-      CREATE UNIQUE INDEX cart_items_choice ON cart_items(customer_id, cart_type, product_id, attr_value_ids)
-        WHERE direct_buy = 0;
-      CREATE INDEX cart_items_product ON cart_items(product_id, cart_type, customer_id);
-      CREATE INDEX cart_items_direct ON cart_items(customer_id) WHERE direct_buy = 1;
-    `);
-    if (counter) {
-      const moved = (await db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cart_items'").get()) as
-        | { seq: number }
-        | undefined;
-      if (moved) {
-        await db
-          .prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'cart_items'")
-          .run(Math.max(moved.seq, counter.seq));
-      } else {
-        await db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('cart_items', ?)").run(counter.seq);
-      }
-    }
+        DROP TABLE cart_items;
+        ALTER TABLE cart_items_next RENAME TO cart_items;
+        CREATE UNIQUE INDEX cart_items_choice ON cart_items(customer_id, cart_type, product_id, attr_value_ids)
+          WHERE direct_buy = 0;
+        CREATE INDEX cart_items_product ON cart_items(product_id, cart_type, customer_id);
+        CREATE INDEX cart_items_direct ON cart_items(customer_id) WHERE direct_buy = 1;
+      `);
+    });
 
     const addAction = db.prepare('INSERT INTO return_request_actions (id, label, display_order) VALUES (?, ?, ?)');
     for (const [i, label] of ACTIONS.entries()) await addAction.run(i + 1, label, i);

@@ -1,3 +1,4 @@
+import { greatest } from '../store/dialect';
 import type { Migration } from './index';
 
 export const walletReferralSchema: Migration = {
@@ -39,8 +40,8 @@ export const walletReferralSchema: Migration = {
     // show now, the best record there is of what was promised.
     await db.exec(`
       UPDATE order_items SET
-        rebate_coin = MAX(0, COALESCE((SELECT deliver_gold_coin FROM products p WHERE p.id = order_items.product_id), 0)),
-        rebate_peas = MAX(0, COALESCE((SELECT deliver_gold_peas FROM products p WHERE p.id = order_items.product_id), 0));
+        rebate_coin = ${greatest(db, '0', 'COALESCE((SELECT deliver_gold_coin FROM products p WHERE p.id = order_items.product_id), 0)')},
+        rebate_peas = ${greatest(db, '0', 'COALESCE((SELECT deliver_gold_peas FROM products p WHERE p.id = order_items.product_id), 0)')};
       UPDATE customers SET referred_at = created_at WHERE referrer_id IS NOT NULL;
     `);
   },

@@ -1,3 +1,4 @@
+import { catalogueChangeTriggers, stockGuard } from '../store/dialect';
 import type { Migration } from './index';
 
 export const searchIndexSchema: Migration = {
@@ -14,61 +15,57 @@ export const searchIndexSchema: Migration = {
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
         product_id INTEGER
       );
-      CREATE TRIGGER catalogue_changes_product_insert AFTER INSERT ON products
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (NEW.id);
-      END;
-      -- Stock moves with every order and is read afresh for every page: only the columns a search or a
-      -- list row reads count.
-      CREATE TRIGGER catalogue_changes_product_update
-      AFTER UPDATE OF id, name, store, category_id, published, sales, price_fen, created_at, old_price_fen,
-        deliver_gold_coin, deliver_gold_peas, gold_coin_fen, gold_coin_name ON products
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (OLD.id);
-        INSERT INTO catalogue_changes (product_id) SELECT NEW.id WHERE NEW.id <> OLD.id;
-      END;
-      CREATE TRIGGER catalogue_changes_product_delete AFTER DELETE ON products
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (OLD.id);
-      END;
-      -- A list row shows the product's first picture.
-      CREATE TRIGGER catalogue_changes_picture_insert AFTER INSERT ON product_pictures
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (NEW.product_id);
-      END;
-      CREATE TRIGGER catalogue_changes_picture_update AFTER UPDATE ON product_pictures
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (OLD.product_id);
-        INSERT INTO catalogue_changes (product_id) SELECT NEW.product_id WHERE NEW.product_id <> OLD.product_id;
-      END;
-      CREATE TRIGGER catalogue_changes_picture_delete AFTER DELETE ON product_pictures
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (OLD.product_id);
-      END;
-      CREATE TRIGGER catalogue_changes_category_insert AFTER INSERT ON categories
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (NULL);
-      END;
-      CREATE TRIGGER catalogue_changes_category_update AFTER UPDATE OF id, parent_id ON categories
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (NULL);
-      END;
-      CREATE TRIGGER catalogue_changes_category_delete AFTER DELETE ON categories
-      BEGIN
-        INSERT INTO catalogue_changes (product_id) VALUES (NULL);
-      END;
-
+    `);
+    // Stock moves with every order and is read afresh for every page: only the columns a search or a
+    // list row reads count. A list row shows the product's first picture.
+    const productColumns = [
+      'id',
+      'name',
+      'store',
+      'category_id',
+      'published',
+      'sales',
+      'price_fen',
+      'created_at',
+      'old_price_fen',
+      'deliver_gold_coin',
+      'deliver_gold_peas',
+      'gold_coin_fen',
+      'gold_coin_name',
+    ];
+    await db.exec(
+      catalogueChangeTriggers(db, [
+        { name: 'catalogue_changes_product_insert', table: 'products', event: 'INSERT', product: 'id' },
+        {
+          name: 'catalogue_changes_product_update',
+          table: 'products',
+          event: 'UPDATE',
+          columns: productColumns,
+          product: 'id',
+        },
+        { name: 'catalogue_changes_product_delete', table: 'products', event: 'DELETE', product: 'id' },
+        { name: 'catalogue_changes_picture_insert', table: 'product_pictures', event: 'INSERT', product: 'product_id' },
+        { name: 'catalogue_changes_picture_update', table: 'product_pictures', event: 'UPDATE', product: 'product_id' },
+        { name: 'catalogue_changes_picture_delete', table: 'product_pictures', event: 'DELETE', product: 'product_id' },
+        { name: 'catalogue_changes_category_insert', table: 'categories', event: 'INSERT', product: null },
+        {
+          name: 'catalogue_changes_category_update',
+          table: 'categories',
+          event: 'UPDATE',
+          columns: ['id', 'parent_id'],
+          product: null,
+        },
+        { name: 'catalogue_changes_category_delete', table: 'categories', event: 'DELETE', product: null },
+      ]),
+    );
+    await db.exec(`
       -- A page of the product list reads the stock of ten products anywhere in the table: from this
       -- narrow index rather than from rows that carry whole descriptions.
       CREATE INDEX products_stock ON products(id, stock);
 
       -- Stock is taken under a guard in the order's own statement; this keeps any other writer from
       -- ever leaving a product below nothing.
-      CREATE TRIGGER products_stock_never_negative BEFORE UPDATE OF stock ON products
-      WHEN NEW.stock < 0
-      BEGIN
-        SELECT RAISE(ABORT, 'stock below zero');
-      END;
+      ${stockGuard(db)}
     `);
   },
 };

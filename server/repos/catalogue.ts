@@ -590,7 +590,7 @@ export async function insertProduct(db: Db, p: NewProduct): Promise<number> {
       p.createdAt,
     ),
   );
-  const addChar = stmt(db, 'INSERT OR IGNORE INTO product_name_chars (ch, product_id) VALUES (?, ?)');
+  const addChar = stmt(db, 'INSERT INTO product_name_chars (ch, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
   for (const ch of nameChars(p.name)) await addChar.run(ch, id);
   const addPicture = stmt(db, 'INSERT INTO product_pictures (product_id, url, display_order) VALUES (?, ?, ?)');
   for (const [i, url] of (p.pictures ?? []).entries()) {

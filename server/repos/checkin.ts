@@ -96,7 +96,7 @@ export async function checkIn(
     if (!customer) return null;
     const reward = checkinRewardFen(customer.redpacket_fen);
     const inserted = await db
-      .prepare('INSERT OR IGNORE INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?)')
+      .prepare('INSERT INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(customerId, day, reward, now);
     if (inserted.changes === 0) return null;
     await db

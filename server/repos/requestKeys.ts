@@ -78,8 +78,10 @@ export async function runOnce<T>(
     await db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - REQUEST_KEY_TTL_MS);
     await db
       .prepare(
-        `INSERT OR REPLACE INTO request_keys (customer_id, request_key, route, body_hash, reply, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO request_keys (customer_id, request_key, route, body_hash, reply, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (customer_id, request_key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
+         reply = excluded.reply, created_at = excluded.created_at`,
       )
       .run(request.customerId, request.key, request.route, hash, JSON.stringify(reply), now);
     return { reply, repeated: false };

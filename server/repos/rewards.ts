@@ -1,3 +1,4 @@
+import { greatest } from '../store/dialect';
 import type { Db } from '../db';
 import { ACCOUNTS, moveBalance } from './ledger';
 
@@ -34,8 +35,8 @@ export async function recordLineRebates(db: Db, orderId: number): Promise<void> 
   await db
     .prepare(
       `UPDATE order_items SET
-       rebate_coin = MAX(0, COALESCE((SELECT deliver_gold_coin FROM products p WHERE p.id = order_items.product_id), 0)),
-       rebate_peas = MAX(0, COALESCE((SELECT deliver_gold_peas FROM products p WHERE p.id = order_items.product_id), 0))
+       rebate_coin = ${greatest(db, '0', 'COALESCE((SELECT deliver_gold_coin FROM products p WHERE p.id = order_items.product_id), 0)')},
+       rebate_peas = ${greatest(db, '0', 'COALESCE((SELECT deliver_gold_peas FROM products p WHERE p.id = order_items.product_id), 0)')}
      WHERE order_id = ?`,
     )
     .run(orderId);

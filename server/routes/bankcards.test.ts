@@ -331,8 +331,8 @@ describe('card numbers at rest and in logs', () => {
       const tables = (await ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()) as Array<{
         name: string;
       }>;
-      const stored = tables.map(async ({ name }) =>
-        JSON.stringify(await ctx.db.prepare(`SELECT * FROM "${name}"`).all()),
+      const stored = await Promise.all(
+        tables.map(async ({ name }) => JSON.stringify(await ctx.db.prepare(`SELECT * FROM "${name}"`).all())),
       );
       for (const text of [...replies.map((r) => JSON.stringify(r.body)), ...stored, ...lines]) {
         expect(text).not.toContain(CARD);

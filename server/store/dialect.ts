@@ -102,6 +102,26 @@ export async function moveSequencesPastIds(db: Store): Promise<void> {
   }
 }
 
+/**
+ * Runs `rebuild`, which drops `table` and renames its rebuilt copy to it, keeping the table's id counter
+ * where it was, so ids are never handed out twice. SQLite keeps the counters in `sqlite_sequence`;
+ * PostgreSQL's identity sequence goes with the renamed copy and is moved past the copied ids.
+ */
+export async function keepingIdCounter(db: Store, table: string, rebuild: () => Promise<void>): Promise<void> {
+  if (db.engine === 'postgres') {
+    await rebuild();
+    await moveSequencesPastIds(db);
+    return;
+  }
+  const seqOf = async () => (await db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table)) as number | undefined;
+  const counter = await seqOf();
+  await rebuild();
+  if (counter === undefined) return;
+  const moved = await seqOf();
+  if (moved !== undefined) await db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(Math.max(moved, counter), table);
+  else await db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, counter);
+}
+
 interface ChangeFeed {
   table: string;
   event: 'INSERT' | 'UPDATE' | 'DELETE';
