@@ -1,9 +1,11 @@
 // Runs before `npm start`, `npm test` and `npm run bench`, using only Node's built-ins: installs the
-// project's packages when they are missing or older than the lock file, and with --browser makes sure
-// a Chromium is there for the browser journeys (Debian's package, installed when we are allowed to).
+// project's packages when they are missing or older than the lock file, with --browser makes sure
+// a Chromium is there for the browser journeys, and with --postgres that PostgreSQL's server binaries
+// are there for the tests that start their own cluster (Debian's packages, installed when we are
+// allowed to, in one apt run).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const marker = join(root, 'node_modules', '.orbimall-installed');
@@ -45,26 +47,74 @@ export function findChromium() {
   return null;
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = existsSync('/usr/bin/apt-get');
-  if (isRoot && hasApt) {
-    console.log("Installing Debian's chromium for the browser journeys…");
-    try {
-      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    } catch {
-      // Reported below.
-    }
+// The folder of PostgreSQL's server binaries, searched as scripts/pg/cluster.ts searches for it.
+export function findPostgres() {
+  if (process.env.ORBIMALL_PG_BIN) return process.env.ORBIMALL_PG_BIN;
+  const hasInitdb = (dir) => existsSync(join(dir, 'initdb'));
+  try {
+    const dir = execFileSync('pg_config', ['--bindir'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    if (hasInitdb(dir)) return dir;
+  } catch {
+    // No pg_config: look where Debian puts the servers.
   }
-  if (!findChromium()) {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+(\.\d+)?$/.test(name)) : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    if (hasInitdb(join(root, version, 'bin'))) return join(root, version, 'bin');
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && hasInitdb(dir)) return dirname(realpathSync(join(dir, 'initdb')));
+  }
+  return null;
+}
+
+const wantsChromium = process.argv.includes('--browser') && !findChromium();
+const wantsPostgres = process.argv.includes('--postgres') && !findPostgres();
+const packages = [...(wantsChromium ? ['chromium', 'fonts-noto-cjk'] : []), ...(wantsPostgres ? ['postgresql'] : [])];
+
+if (packages.length > 0 && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  const what = [wantsChromium && 'chromium for the browser journeys', wantsPostgres && 'postgresql for the tests'];
+  console.log(`Installing Debian's ${what.filter(Boolean).join(' and ')}…`);
+  try {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } catch {
+    // Reported below.
+  }
+  // The package sets up and starts a cluster of its own as a service; the tests start theirs, so it
+  // only holds port 5432 and memory.
+  const bin = wantsPostgres && findPostgres();
+  if (bin) {
+    const stopped = spawnSync('pg_ctlcluster', ['--force', basename(dirname(bin)), 'main', 'stop'], {
+      stdio: 'ignore',
+    });
+    if (stopped.status !== 0) spawnSync('service', ['postgresql', 'stop'], { stdio: 'ignore' });
+  }
+}
+
+if (wantsChromium && !findChromium()) {
+  console.error(
+    '\n✗ No Chromium found for the browser journeys.\n' +
+      '  Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.\n',
+  );
+  process.exit(1);
+}
+
+if (wantsPostgres && !findPostgres()) {
+  if (process.env.CI === 'true') {
     console.error(
-      '\n✗ No Chromium found for the browser journeys.\n' +
-        '  Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.\n',
+      "\n✗ No PostgreSQL found for the tests: install Debian's postgresql package or set ORBIMALL_PG_BIN to its bin folder.\n",
     );
     process.exit(1);
   }
+  console.warn(
+    '⚠ No PostgreSQL found: the tests on PostgreSQL will not run (install postgresql or set ORBIMALL_PG_BIN).',
+  );
 }
