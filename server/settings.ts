@@ -179,6 +179,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       codesPerClientPerHour: 100_000,
       // Operator tests make the operators they need.
       sandboxOperator: false,
+      poolSize: 4,
       ...overrides,
     },
   );

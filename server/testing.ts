@@ -4,6 +4,7 @@ import type { Envelope } from './envelope';
 import type { UserRecord } from './repos/account';
 import { insertProduct, type NewProduct, ROOT_CATEGORY_ID, STORE } from './repos/catalogue';
 import { type Settings, testSettings } from './settings';
+import { testDatabase } from './testStore';
 
 /** Mid-March 2025, midday in Beijing: far from month ends, so "this month" figures are stable. */
 export const TEST_START = Date.UTC(2025, 2, 12, 4, 0, 0);
@@ -34,12 +35,26 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh seeded in-memory store behind a sandbox app whose clock only moves when the test says so. */
+/**
+ * A fresh seeded store behind a sandbox app whose clock only moves when the test says so: SQLite in
+ * memory, or in the PostgreSQL run a database of its own.
+ */
 export async function makeTestApp(overrides: Partial<Settings> = {}, start = TEST_START): Promise<TestApp> {
   const clock = fakeClock(start);
-  const { app, ctx } = await buildApp({ settings: testSettings(overrides), now: clock.now, logger: false });
+  const settings = testSettings(overrides);
+  const database = settings.databaseUrl ? null : await testDatabase(start, settings.seedProducts);
+  if (database) settings.databaseUrl = database.url;
+  const { app, ctx } = await buildApp({ settings, now: clock.now, logger: false });
   await app.ready();
-  return { app, ctx, clock, close: () => app.close() };
+  return {
+    app,
+    ctx,
+    clock,
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
+  };
 }
 
 export interface Reply<T> {

@@ -242,14 +242,13 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   };
 
   const launch = async (): Promise<void> => {
-    // Durability traded for speed. fsync=off loses nothing when only the server dies (the kernel still
-    // holds what it wrote), but synchronous_commit=off does: an immediate stop drops the last commits
-    // it acknowledged. A crash test that counts acknowledged writes turns it on for its sessions
-    // (`SET synchronous_commit = on`, or `?options=-c%20synchronous_commit%3Don` on the URL).
+    // Durability traded for speed where it costs nothing the tests count: fsync=off loses nothing when
+    // only the server dies (the kernel still holds what it wrote). Commits stay synchronous, so an
+    // immediate stop never drops a commit that was acknowledged (with fsync off it costs no time).
     const settings = [
       `listen_addresses=${HOST}`,
       'fsync=off',
-      'synchronous_commit=off',
+      'synchronous_commit=on',
       'full_page_writes=off',
       `max_connections=${maxConnections}`,
       'shared_buffers=128MB',

@@ -449,11 +449,11 @@ export async function threeLayer(db: Db, customerId: number, now: number): Promi
       `WITH l1 AS (SELECT id, created_at FROM customers WHERE referrer_id = @me),
             l2 AS (SELECT c.id, c.created_at FROM customers c JOIN l1 ON c.referrer_id = l1.id),
             l3 AS (SELECT c.id, c.created_at FROM customers c JOIN l2 ON c.referrer_id = l2.id)
-       SELECT 1 AS level, COUNT(*) AS total, TOTAL(created_at >= @from AND created_at < @to) AS month FROM l1
+       SELECT 1 AS level, COUNT(*) AS total, COUNT(CASE WHEN created_at >= @from AND created_at < @to THEN 1 END) AS month FROM l1
        UNION ALL
-       SELECT 2, COUNT(*), TOTAL(created_at >= @from AND created_at < @to) FROM l2
+       SELECT 2, COUNT(*), COUNT(CASE WHEN created_at >= @from AND created_at < @to THEN 1 END) FROM l2
        UNION ALL
-       SELECT 3, COUNT(*), TOTAL(created_at >= @from AND created_at < @to) FROM l3
+       SELECT 3, COUNT(*), COUNT(CASE WHEN created_at >= @from AND created_at < @to THEN 1 END) FROM l3
        ORDER BY level`,
     )
     .all({ me: customerId, from, to })) as Array<{ level: 1 | 2 | 3; total: number; month: number }>;

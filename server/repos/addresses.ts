@@ -96,7 +96,7 @@ export async function addAddress(
   now: number,
 ): Promise<AddressRecord | null> {
   const { n, defaults } = (await db
-    .prepare('SELECT COUNT(*) AS n, TOTAL(is_default) AS defaults FROM addresses WHERE customer_id = ?')
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_default), 0) AS defaults FROM addresses WHERE customer_id = ?')
     .get(customerId)) as { n: number; defaults: number };
   if (n >= MAX_ADDRESSES) return null;
   const lastInsertRowid = await db

@@ -1,4 +1,4 @@
-import { greatest } from '../store/dialect';
+import { greatest, least } from '../store/dialect';
 import type { Db } from '../db';
 import { ACCOUNTS, moveBalance } from './ledger';
 
@@ -82,7 +82,7 @@ export async function creditOrderRewards(
     const marked = await db
       .prepare(
         `INSERT INTO order_reward_state (order_id, credited_at) VALUES (?, ?)
-         ON CONFLICT (order_id) DO UPDATE SET credited_at = excluded.credited_at WHERE credited_at IS NULL`,
+         ON CONFLICT (order_id) DO UPDATE SET credited_at = excluded.credited_at WHERE order_reward_state.credited_at IS NULL`,
       )
       .run(orderId, at);
     if (marked.changes === 0) return false;
@@ -157,8 +157,9 @@ export async function reverseOrderRewards(
     if (!order) return;
     await db
       .prepare(
-        `INSERT INTO order_reward_state (order_id, returned_goods_fen) VALUES (@id, MIN(@goods, @returned))
-       ON CONFLICT (order_id) DO UPDATE SET returned_goods_fen = MIN(@goods, returned_goods_fen + @returned)`,
+        `INSERT INTO order_reward_state (order_id, returned_goods_fen) VALUES (@id, ${least(db, '@goods', '@returned')})
+       ON CONFLICT (order_id) DO UPDATE
+       SET returned_goods_fen = ${least(db, '@goods', 'order_reward_state.returned_goods_fen + @returned')}`,
       )
       .run({ id: orderId, goods: order.subtotal_fen, returned: returnedGoodsFen });
     await settleReturns(db, order, at);

@@ -22,6 +22,11 @@ export function greatest(db: { engine: Engine }, a: string, b: string): string {
   return db.engine === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`;
 }
 
+/** The smaller of two numbers (SQLite's two-argument MIN). */
+export function least(db: { engine: Engine }, a: string, b: string): string {
+  return db.engine === 'sqlite' ? `MIN(${a}, ${b})` : `LEAST(${a}, ${b})`;
+}
+
 /** SQLite's planner hint; PostgreSQL picks its index itself. */
 export function indexedBy(db: { engine: Engine }, index: string): string {
   return db.engine === 'sqlite' ? `INDEXED BY ${index}` : '';
