@@ -133,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) {
+      if (process.env.DEBUG_500) console.error('DEBUG_500', request.url, error);
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }

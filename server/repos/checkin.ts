@@ -96,7 +96,9 @@ export async function checkIn(
     if (!customer) return null;
     const reward = checkinRewardFen(customer.redpacket_fen);
     const inserted = await db
-      .prepare('INSERT INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .prepare(
+        'INSERT INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      )
       .run(customerId, day, reward, now);
     if (inserted.changes === 0) return null;
     await db

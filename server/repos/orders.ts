@@ -1,3 +1,4 @@
+import { inJsonList } from '../store/dialect';
 import { randomInt } from 'node:crypto';
 import { beijingTime } from '../beijingTime';
 import { type Db, inTransaction } from '../db';
@@ -536,7 +537,7 @@ async function itemsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderIte
   const rows = (await db
     .prepare(
       `SELECT id, order_id, product_id, name, picture, price_fen, unit_price_fen, attrjson, quantity, is_voucher
-       FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+       FROM order_items WHERE order_id ${inJsonList(db)} ORDER BY order_id, id`,
     )
     .all(JSON.stringify(orderIds))) as Array<{
     id: number;

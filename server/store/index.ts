@@ -54,9 +54,12 @@ export async function openStore(
     return { db, fresh };
   } catch (error) {
     await db.close().catch(() => {});
-    throw Object.assign(new StoreStartError(
-      `无法使用数据库 (cannot use the PostgreSQL store at ${redacted(settings.databaseUrl)}): ${reason(error)}`,
-    ), { cause: error });
+    throw Object.assign(
+      new StoreStartError(
+        `无法使用数据库 (cannot use the PostgreSQL store at ${redacted(settings.databaseUrl)}): ${reason(error)}`,
+      ),
+      { cause: error },
+    );
   }
 }
 

@@ -32,6 +32,8 @@ export interface PostgresOptions {
 interface Flow {
   owner: PostgresStore;
   client: pg.PoolClient;
+  /** The transaction's statements go to its one connection one after another, in the order asked. */
+  tail: Promise<unknown>;
 }
 
 const flows = new AsyncLocalStorage<Flow>();
@@ -83,9 +85,17 @@ export class PostgresStore implements Store {
   async query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
     const flow = flows.getStore();
     try {
-      if (flow?.owner === this) return await flow.client.query(config);
+      if (flow?.owner === this) {
+        const next = flow.tail.then(
+          () => flow.client.query(config),
+          () => flow.client.query(config),
+        );
+        flow.tail = next.catch(() => {});
+        return await next;
+      }
       return await this.pool.query(config);
     } catch (error) {
+      if (process.env.DEBUG_SQL) console.error('DEBUG_SQL', (error as Error).message, config.text, config.values);
       throw translateError(error);
     }
   }
@@ -143,7 +153,7 @@ export class PostgresStore implements Store {
           values: [LOCKS.transactions],
         });
       }
-      const result = await flows.run({ owner: this, client }, fn);
+      const result = await flows.run({ owner: this, client, tail: Promise.resolve() }, fn);
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -236,7 +246,7 @@ export function translateError(error: unknown): unknown {
   const message = e?.message ?? String(error);
   if (
     (e?.code && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) ||
-    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable/i.test(
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable|Cannot use a pool after calling end/i.test(
       message,
     )
   ) {
