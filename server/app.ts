@@ -8,6 +8,7 @@ import { requireUserHook } from './auth';
 import { type Db, openStore } from './db';
 import { fail } from './envelope';
 import { sweepExpiredOrders } from './repos/orders';
+import { purgeRequestKeys } from './repos/requestKeys';
 import { routeModules } from './routes/index';
 import { seedStore } from './seed/index';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -188,6 +189,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const sweeper = setInterval(async () => {
     try {
       await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+      await purgeRequestKeys(db, now());
     } catch (error) {
       app.log.error({ err: error }, 'order sweep failed');
     }

@@ -6,7 +6,7 @@ import { SqliteStore } from './sqlite';
 import type { Store } from './types';
 
 export type { Engine, RunResult, Statement, Store, TxScope } from './types';
-export { StoreRefusedValueError, StoreUnavailableError } from './types';
+export { StoreRefusedValueError, StoreUnavailableError, TransactionConflict } from './types';
 
 export interface StoreSettings {
   /** Folder of the SQLite file; null or absent: an in-memory SQLite store. Unused with `databaseUrl`. */

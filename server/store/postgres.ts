@@ -8,6 +8,7 @@ import {
   type Store,
   StoreRefusedValueError,
   StoreUnavailableError,
+  TransactionConflict,
   type TxScope,
 } from './types';
 
@@ -18,8 +19,11 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 /** Advisory lock keys (first half of the two-part key). */
 export const LOCKS = { migrations: 7300, transactions: 7301, customer: 7302 } as const;
 
-/** Aborted by the server for a reason that a second attempt may not meet: serialization failure, deadlock. */
-const RETRIED = new Set(['40001', '40P01']);
+/**
+ * Aborted for a reason a second attempt may not meet: a serialization failure, a deadlock, a unique key
+ * taken by a transaction that committed meanwhile (the next run sees its row and answers accordingly).
+ */
+const RETRIED = new Set(['40001', '40P01', '23505']);
 const ATTEMPTS = 6;
 
 export interface PostgresOptions {
@@ -123,7 +127,8 @@ export class PostgresStore implements Store {
         return await this.once(fn, scope);
       } catch (error) {
         const code = (error as { code?: string }).code;
-        if (!code || !RETRIED.has(code) || attempt >= ATTEMPTS) throw translateError(error);
+        const again = error instanceof TransactionConflict || (code !== undefined && RETRIED.has(code));
+        if (!again || attempt >= ATTEMPTS) throw translateError(error);
         // A short, growing, jittered pause so the transactions that collided do not collide again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));
       }
