@@ -6,6 +6,7 @@ import { registerAdmin } from './admin/index';
 import { ensureSandboxOperator } from './admin/sandboxOperator';
 import { requireUserHook } from './auth';
 import { type Db, openStore } from './db';
+import { StoreRefusedValueError, StoreUnavailableError } from './store/index';
 import { fail } from './envelope';
 import { sweepExpiredOrders } from './repos/orders';
 import { purgeRequestKeys } from './repos/requestKeys';
@@ -19,6 +20,9 @@ import type { SmsSender } from './sms/sender';
 import { assertSmsSettings } from './sms/settings';
 import { startPayments } from './payments/wiring';
 import type { PaymentDesk } from './payments/desk';
+
+/** Said when the store does not answer; the app offers to try again. */
+export const STORE_AWAY = '服务暂时不可用，请稍后再试';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -129,12 +133,18 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.setErrorHandler((error, request, reply) => {
     const err = error as { validation?: unknown; statusCode?: number; message: string; unstorableText?: boolean };
     if (err.unstorableText) return reply.code(400).send(fail(UNSTORABLE_TEXT));
+    // The store is away (PostgreSQL restarting, the network between): nothing was done; try again soon.
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'store unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(STORE_AWAY));
+    }
+    // A value a typed column refused (a number out of range): the whole change was rolled back.
+    if (error instanceof StoreRefusedValueError) return reply.code(400).send(fail('请求参数不正确'));
     if (err.validation) {
       return reply.code(400).send(fail(validationMessage(error as never)));
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) {
-      if (process.env.DEBUG_500) console.error('DEBUG_500', request.url, error);
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }

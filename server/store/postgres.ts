@@ -88,20 +88,51 @@ export class PostgresStore implements Store {
 
   async query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
     const flow = flows.getStore();
-    try {
-      if (flow?.owner === this) {
-        const next = flow.tail.then(
-          () => flow.client.query(config),
-          () => flow.client.query(config),
-        );
-        flow.tail = next.catch(() => {});
+    if (flow?.owner === this) {
+      const next = flow.tail.then(
+        () => flow.client.query(config),
+        () => flow.client.query(config),
+      );
+      flow.tail = next.catch(() => {});
+      try {
         return await next;
+      } catch (error) {
+        throw translateError(error);
       }
-      return await this.pool.query(config);
-    } catch (error) {
-      if (process.env.DEBUG_SQL) console.error('DEBUG_SQL', (error as Error).message, config.text, config.values);
-      throw translateError(error);
     }
+    const client = await this.connect();
+    let failed: unknown;
+    try {
+      return await client.query(config);
+    } catch (error) {
+      failed = translateError(error);
+      throw failed;
+    } finally {
+      // A connection that broke is closed rather than handed to the next request.
+      this.release(client, failed instanceof StoreUnavailableError ? failed : undefined);
+    }
+  }
+
+  /** A connection of the pool; one that cannot be had (the server away, refusing, too slow) is "unavailable". */
+  private async connect(): Promise<pg.PoolClient> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      const e = error as { message?: string };
+      throw Object.assign(new StoreUnavailableError(`store unavailable: ${e?.message ?? String(error)}`), {
+        cause: error,
+      });
+    }
+    // A connection the server ends while it is lent out reports here, not to the pool; the statement
+    // running on it fails by itself.
+    client.on('error', ignoreLentOutError);
+    return client;
+  }
+
+  private release(client: pg.PoolClient, broken?: Error): void {
+    client.off('error', ignoreLentOutError);
+    client.release(broken);
   }
 
   async exec(sql: string): Promise<void> {
@@ -136,12 +167,7 @@ export class PostgresStore implements Store {
   }
 
   private async once<T>(fn: () => Promise<T> | T, scope: TxScope): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw translateError(error);
-    }
+    const client = await this.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -170,7 +196,7 @@ export class PostgresStore implements Store {
       throw error;
     } finally {
       // A connection that failed to roll back is closed rather than handed to the next request.
-      client.release(broken);
+      this.release(client, broken);
     }
   }
 
@@ -231,6 +257,8 @@ class PostgresStatement implements Statement {
     return new PostgresStatement(this.store, this.sql, 'raw');
   }
 }
+
+function ignoreLentOutError(): void {}
 
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
