@@ -19,7 +19,7 @@ describe('the cart table rebuilt for buying at once', () => {
     const old = new SqliteStore(join(dir, 'orbimall.sqlite'));
     for (const m of migrations.filter((m) => m.version < 8)) await m.up(old);
     old.db.pragma('user_version = 7');
-    old.exec(`
+    await old.exec(`
       INSERT INTO customers (id, phone, username, created_at, last_login_at) VALUES (1, '13800000001', '甲', 0, 0);
       INSERT INTO categories (id, parent_id, name) VALUES (59, 0, '全部');
       INSERT INTO products (id, category_id, store, name, price_fen, stock, created_at) VALUES (7, 59, 0, '杯子', 100, 50, 0);

@@ -6,7 +6,7 @@ describe('the wallet and referral migration', () => {
   it('gives open orders of an older store the rebates their products show, and members their binding time', async () => {
     const db = new SqliteStore(':memory:');
     for (const m of migrations.filter((m) => m.version < 10)) await m.up(db);
-    db.exec(`
+    await db.exec(`
       INSERT INTO customers (id, phone, username, created_at, last_login_at) VALUES (1, '13900000001', '甲', 100, 100);
       INSERT INTO customers (id, phone, username, referrer_id, created_at, last_login_at)
         VALUES (2, '13900000002', '乙', 1, 200, 200);

@@ -111,8 +111,8 @@ export async function creditOrderRewards(
          FROM order_items WHERE order_id = ?`,
       )
       .get(orderId)) as { coins: number; peas: number };
-    grant(order.customer_id, 'coins', 0, rebates.coins);
-    grant(order.customer_id, 'beans', 0, rebates.peas);
+    await grant(order.customer_id, 'coins', 0, rebates.coins);
+    await grant(order.customer_id, 'beans', 0, rebates.peas);
 
     // Up the referrer chain: the buyer is a level-I member of their referrer, and so on.
     const seen = new Set([order.customer_id]);
@@ -124,7 +124,7 @@ export async function creditOrderRewards(
       const referrer = up?.referrer_id ?? null;
       if (referrer === null || seen.has(referrer)) break;
       seen.add(referrer);
-      grant(referrer, 'cash', level, referralRewardFen(order.subtotal_fen, ratesBp[level - 1] ?? 0));
+      await grant(referrer, 'cash', level, referralRewardFen(order.subtotal_fen, ratesBp[level - 1] ?? 0));
       below = referrer;
     }
 

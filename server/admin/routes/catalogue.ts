@@ -253,7 +253,7 @@ export const catalogueRoutes: AdminModule = (api) => {
     if (!isPosition(n)) throw new Refused('内容位置不存在');
   };
 
-  api.post('/content/positions', 'catalogue', bodyOf({}), () => ok(contentPositions(db)));
+  api.post('/content/positions', 'catalogue', bodyOf({}), async () => ok(await contentPositions(db)));
 
   api.post<{ position: number }>('/content/items', 'catalogue', bodyOf({ position }), async (body) =>
     isPosition(body.position) ? ok(await contentItems(db, body.position)) : fail('内容位置不存在'),
