@@ -17,6 +17,8 @@ const adminUrl = testPostgresAdminUrl() as string;
 let admin: pg.Client;
 let scratch: string;
 const made: string[] = [];
+/** Processes still running: a test that gives up on one must not leave it behind. */
+const running = new Set<ChildProcess>();
 
 beforeAll(async () => {
   admin = new pg.Client({ connectionString: adminUrl });
@@ -24,6 +26,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'orbimall-start-'));
 });
 afterAll(async () => {
+  for (const child of running) child.kill('SIGKILL');
   for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin.end();
   rmSync(scratch, { recursive: true, force: true });
@@ -60,6 +63,7 @@ function node(
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? (['ipc'] as const) : [])],
   });
+  running.add(child);
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -72,6 +76,7 @@ function node(
   const ended = new Promise<Ended>((resolve) => {
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      running.delete(child);
       resolve({ code, signal, stdout, stderr });
     });
   });
