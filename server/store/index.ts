@@ -46,7 +46,8 @@ export async function openStore(
   }
   const db = new PostgresStore({
     url: settings.databaseUrl,
-    poolSize: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    // Migrating holds one connection for its lock and runs each migration on another.
+    poolSize: Math.max(2, settings.poolSize ?? DEFAULT_POOL_SIZE),
     timeoutMs: settings.storeTimeoutMs ?? DEFAULT_STORE_TIMEOUT_MS,
   });
   try {
