@@ -6,8 +6,10 @@ import { registerAdmin } from './admin/index';
 import { ensureSandboxOperator } from './admin/sandboxOperator';
 import { requireUserHook } from './auth';
 import { type Db, openStore } from './db';
+import { StoreRefusedValueError, StoreUnavailableError } from './store/index';
 import { fail } from './envelope';
 import { sweepExpiredOrders } from './repos/orders';
+import { purgeRequestKeys } from './repos/requestKeys';
 import { routeModules } from './routes/index';
 import { seedStore } from './seed/index';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -18,6 +20,9 @@ import type { SmsSender } from './sms/sender';
 import { assertSmsSettings } from './sms/settings';
 import { startPayments } from './payments/wiring';
 import type { PaymentDesk } from './payments/desk';
+
+/** Said when the store does not answer; the app offers to try again. */
+export const STORE_AWAY = '服务暂时不可用，请稍后再试';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -128,6 +133,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.setErrorHandler((error, request, reply) => {
     const err = error as { validation?: unknown; statusCode?: number; message: string; unstorableText?: boolean };
     if (err.unstorableText) return reply.code(400).send(fail(UNSTORABLE_TEXT));
+    // The store is away (PostgreSQL restarting, the network between): nothing was done; try again soon.
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'store unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(STORE_AWAY));
+    }
+    // A value a typed column refused (a number out of range): the whole change was rolled back.
+    if (error instanceof StoreRefusedValueError) return reply.code(400).send(fail('请求参数不正确'));
     if (err.validation) {
       return reply.code(400).send(fail(validationMessage(error as never)));
     }
@@ -187,6 +199,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const sweeper = setInterval(async () => {
     try {
       await sweepExpiredOrders(db, now(), settings.unpaidOrderMinutes);
+      await purgeRequestKeys(db, now());
     } catch (error) {
       app.log.error({ err: error }, 'order sweep failed');
     }

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { productionRefusal } from './payments/goLive';
 import { loadSettings } from './settings';
+import { StoreStartError } from './store/index';
 
 // `npm start`: the sandbox server with its file store, serving the built app at "/".
 // A live shop without its texts' and wallets' settings could neither sign anyone in nor take money:
@@ -11,7 +12,18 @@ if (refusal) {
   process.exit(1);
 }
 const settings = loadSettings();
-const { app } = await buildApp({ settings });
+let app: Awaited<ReturnType<typeof buildApp>>['app'];
+try {
+  ({ app } = await buildApp({ settings }));
+} catch (error) {
+  // A store that cannot be used (a wrong address, a server that does not answer, a user without rights)
+  // is a setting to mend, not a crash to read: one line.
+  if (error instanceof StoreStartError) {
+    console.error(`Orbimall 未启动：${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
 
 await app.listen({ host: settings.host, port: settings.port });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

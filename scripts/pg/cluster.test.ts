@@ -59,7 +59,7 @@ describe.skipIf(!pg)('a throw-away PostgreSQL cluster', { timeout: 60_000 }, () 
       expect(a.port).not.toBe(b.port);
       const expected = (cluster: typeof a, connections: number) =>
         'fsync=off full_page_writes=off lc_collate=C listen_addresses=127.0.0.1 ' +
-        `max_connections=${connections} server_encoding=UTF8 shared_buffers=16384 synchronous_commit=off ` +
+        `max_connections=${connections} server_encoding=UTF8 shared_buffers=16384 synchronous_commit=on ` +
         `unix_socket_directories=${dirname(cluster.dataDir)}`;
       expect(await psql(a.url, settings)).toBe(expected(a, 400));
       expect(await psql(b.url, settings)).toBe(expected(b, 30));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedOrdersAtScale } from '../../scripts/bench/orderSeed';
 import { makeTestApp, type TestApp, testProduct } from '../testing';
+import { testPostgresAdminUrl } from '../testStore';
 import { productPageQuery } from './catalogue';
 import type { OrderFilter, OrderRow, Page, ProductRow } from '../../shared/adminContract';
 import { orderPageQuery } from './orders';
@@ -119,7 +120,8 @@ describe('the console lists page through every matching row once, in the order a
   });
 });
 
-describe('every usual filter and sort reads an index, not every row', () => {
+// The plans are SQLite's; PostgreSQL's planner chooses by its own statistics.
+describe.skipIf(testPostgresAdminUrl() !== null)('every usual filter and sort reads an index, not every row', () => {
   // Sorting every matching row, or walking the whole table to find a filter's rows, is what makes a
   // list slow at 100 000 rows; the plan shows either long before the figures do. (An unfiltered list
   // may walk the table: in its own order, that is no sort.)

@@ -115,7 +115,7 @@ export const returnsMessagesSchema: Migration = {
         SELECT id, customer_id, cart_type, product_id, attr_value_ids, quantity, created_at FROM cart_items;
     `);
     await keepingIdCounter(db, 'cart_items', async () => {
-    await db.exec(`
+      await db.exec(`
         DROP TABLE cart_items;
         ALTER TABLE cart_items_next RENAME TO cart_items;
         CREATE UNIQUE INDEX cart_items_choice ON cart_items(customer_id, cart_type, product_id, attr_value_ids)

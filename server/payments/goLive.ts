@@ -10,9 +10,16 @@ export const providerSetups: Array<ProviderSetup<unknown>> = [
   alipaySetup as ProviderSetup<unknown>,
 ];
 
+/**
+ * Secrets every server process of one shop must share. In a sandbox each data folder makes its own;
+ * a live shop on PostgreSQL (many processes, many machines) is given them.
+ */
+export const SHARED_SECRETS = ['ORBIMALL_TOKEN_PEPPER', 'ORBIMALL_CARD_KEY'] as const;
+
 /** The settings a live start lacks, by name only: the login texts', the wallets', the notice address. */
 export function missingForProduction(env: NodeJS.ProcessEnv): string[] {
   return [
+    ...(env.ORBIMALL_DATABASE_URL?.trim() ? SHARED_SECRETS.filter((name) => !env[name]?.trim()) : []),
     ...missingSmsSettings(env),
     ...providerSetups.flatMap((setup) => setup.missing(env)),
     ...(env[PUBLIC_URL]?.trim() ? [] : [PUBLIC_URL]),

@@ -1,3 +1,4 @@
+import { least } from '../store/dialect';
 import { type Db, inTransaction } from '../db';
 import { yuan } from '../envelope';
 import { MESSAGE_CATEGORY, postMessage } from '../repos/postMessage';
@@ -169,12 +170,15 @@ export async function dueRefunds(db: Db, now: number, limit = 20): Promise<Refun
 }
 
 // Waits before asking again: a minute, doubling up to an hour, so a provider that is down is not flooded.
-const RETRY_SQL = 'next_try_at = @now + MIN(3600000, 60000 * (1 << MIN(attempts, 6))), attempts = attempts + 1';
+const retrySql = (db: Db) =>
+  `next_try_at = CAST(@now AS BIGINT) + ${least(db, '3600000', `60000 * (1 << CAST(${least(db, 'attempts', '6')} AS INTEGER))`)}, attempts = attempts + 1`;
 
 /** A call that did not get through: the refund stays as it was, to be asked again later. */
 export async function refundUnanswered(db: Db, refundNo: string, now: number): Promise<void> {
   await db
-    .prepare(`UPDATE provider_refunds SET ${RETRY_SQL} WHERE refund_no = @refundNo AND state IN ('owed', 'processing')`)
+    .prepare(
+      `UPDATE provider_refunds SET ${retrySql(db)} WHERE refund_no = @refundNo AND state IN ('owed', 'processing')`,
+    )
     .run({ now, refundNo });
 }
 
@@ -237,7 +241,7 @@ export async function settleVerifiedRefund(
       return 'refused';
     }
     await db
-      .prepare(`UPDATE provider_refunds SET state = 'processing', ${RETRY_SQL} WHERE id = @id`)
+      .prepare(`UPDATE provider_refunds SET state = 'processing', ${retrySql(db)} WHERE id = @id`)
       .run({ now, id: r.id });
     return 'processing';
   });

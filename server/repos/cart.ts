@@ -1,3 +1,4 @@
+import { inJsonList } from '../store/dialect';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import type { PriceAdjustment } from './pricing';
@@ -138,7 +139,7 @@ async function valuesById(db: Db, keys: string[]): Promise<Map<number, ValueRow>
        FROM product_attribute_values v
        JOIN product_attributes pa ON pa.id = v.product_attribute_id
        JOIN attributes a ON a.id = pa.attribute_id
-       WHERE v.id IN (SELECT value FROM json_each(?))`,
+       WHERE v.id ${inJsonList(db)}`,
     )
     .all(JSON.stringify(ids))) as ValueRow[];
   return new Map(rows.map((r) => [r.vmId, r]));
@@ -240,8 +241,8 @@ export async function linesByIds(
 ): Promise<CartLine[] | null> {
   const rows = (await db
     .prepare(
-      `${ENTRY_SELECT} WHERE c.customer_id = ? AND c.id IN (SELECT value FROM json_each(?))
-         AND (? IS NULL OR c.cart_type = ?)`,
+      `${ENTRY_SELECT} WHERE c.customer_id = ? AND c.id ${inJsonList(db)}
+         AND (CAST(? AS BIGINT) IS NULL OR c.cart_type = ?)`,
     )
     .all(customerId, JSON.stringify(ids), type ?? null, type ?? null)) as EntryRow[];
   if (rows.length !== ids.length) return null;
@@ -405,6 +406,6 @@ export async function deleteByProduct(db: Db, customerId: number, productId: num
 /** Ordered entries leave the cart with the order. */
 export async function removeEntries(db: Db, customerId: number, ids: number[]): Promise<void> {
   await db
-    .prepare('DELETE FROM cart_items WHERE customer_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .prepare(`DELETE FROM cart_items WHERE customer_id = ? AND id ${inJsonList(db)}`)
     .run(customerId, JSON.stringify(ids));
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Statement } from '../store/index';
-import { storeVersion } from '../store/dialect';
+import { indexedBy, storeVersion } from '../store/dialect';
 import { yuan } from '../envelope';
 import { nameChars } from './nameChars';
 import { searchIndexOf } from './searchIndex';
@@ -287,7 +287,7 @@ export async function globalSearch(db: Db, q: GlobalSearch): Promise<Page<Produc
   // The index holds what a row shows; only the stock, which every order moves, comes from the store,
   // one product at a time from an index of its own: rows spread over a large table, or a list of ids
   // the statement must sort first, both cost about twice as much.
-  const stockOf = stmt(db, 'SELECT stock FROM products INDEXED BY products_stock WHERE id = ?').pluck();
+  const stockOf = stmt(db, `SELECT stock FROM products ${indexedBy(db, 'products_stock')} WHERE id = ?`).pluck();
   const rows: ProductSummary[] = [];
   for (const id of ids) {
     const listed = index.listedProduct(id);

@@ -88,33 +88,38 @@ export async function checkIn(
   customerId: number,
   now: number,
 ): Promise<{ CheckinDate: string; reward: number } | null> {
-  return await db.transaction(async () => {
-    const day = beijingDay(now);
-    const customer = (await db.prepare('SELECT redpacket_fen FROM customers WHERE id = ?').get(customerId)) as
-      | { redpacket_fen: number }
-      | undefined;
-    if (!customer) return null;
-    const reward = checkinRewardFen(customer.redpacket_fen);
-    const inserted = await db
-      .prepare('INSERT INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(customerId, day, reward, now);
-    if (inserted.changes === 0) return null;
-    await db
-      .prepare('UPDATE customers SET redpacket_fen = ?, signed_on_utc = ? WHERE id = ?')
-      .run(reward, now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS, customerId);
-    const cause = `checkin:${day}`;
-    await moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
-    await moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
-    await postMessage(
-      db,
-      {
-        customerId,
-        category: MESSAGE_CATEGORY.system,
-        title: '签到成功',
-        message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
-      },
-      now,
-    );
-    return { CheckinDate: day, reward: reward / 100 };
-  });
+  return await db.transaction(
+    async () => {
+      const day = beijingDay(now);
+      const customer = (await db.prepare('SELECT redpacket_fen FROM customers WHERE id = ?').get(customerId)) as
+        | { redpacket_fen: number }
+        | undefined;
+      if (!customer) return null;
+      const reward = checkinRewardFen(customer.redpacket_fen);
+      const inserted = await db
+        .prepare(
+          'INSERT INTO checkins (customer_id, day, reward_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        )
+        .run(customerId, day, reward, now);
+      if (inserted.changes === 0) return null;
+      await db
+        .prepare('UPDATE customers SET redpacket_fen = ?, signed_on_utc = ? WHERE id = ?')
+        .run(reward, now + RED_BAG_LIFETIME_MS + BEIJING_OFFSET_MS, customerId);
+      const cause = `checkin:${day}`;
+      await moveBalance(db, { customerId, account: 'redbags', fee: reward, message: '签到红包', cause, at: now });
+      await moveBalance(db, { customerId, account: 'points', fee: 1, message: '每日签到', cause, at: now });
+      await postMessage(
+        db,
+        {
+          customerId,
+          category: MESSAGE_CATEGORY.system,
+          title: '签到成功',
+          message: `今日签到成功，获得红包¥${(reward / 100).toFixed(2)}，请在2小时内使用。`,
+        },
+        now,
+      );
+      return { CheckinDate: day, reward: reward / 100 };
+    },
+    { customer: customerId },
+  );
 }

@@ -1,3 +1,5 @@
+import { TransactionConflict } from '../store/index';
+import { inJsonList } from '../store/dialect';
 import { randomInt } from 'node:crypto';
 import { beijingTime } from '../beijingTime';
 import { type Db, inTransaction } from '../db';
@@ -403,13 +405,17 @@ export async function placeOrder(
     await recordLineRebates(db, orderId);
     const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
     for (const [productId, w] of wanted) {
-      if ((await takeStock.run(w.quantity, productId, w.quantity)).changes !== 1)
-        throw new Error('stock moved under us');
+      // Checked above, but another order may have taken the pieces since: run again, and the new run
+      // refuses with the stock as it is now.
+      if ((await takeStock.run(w.quantity, productId, w.quantity)).changes !== 1) {
+        throw new TransactionConflict('stock moved under us');
+      }
     }
     if (pay.couponApplied && voucher) {
-      await db
+      const used = await db
         .prepare('UPDATE vouchers SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL')
         .run(now, orderId, voucher.id);
+      if (used.changes !== 1) throw new TransactionConflict('coupon used meanwhile');
     }
     await moveBalances(
       db,
@@ -536,7 +542,7 @@ async function itemsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderIte
   const rows = (await db
     .prepare(
       `SELECT id, order_id, product_id, name, picture, price_fen, unit_price_fen, attrjson, quantity, is_voucher
-       FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+       FROM order_items WHERE order_id ${inJsonList(db)} ORDER BY order_id, id`,
     )
     .all(JSON.stringify(orderIds))) as Array<{
     id: number;

@@ -108,7 +108,7 @@ export async function refundPayment(
 export async function owedForOrder(db: Db, orderId: number): Promise<{ fen: number; refused: boolean } | null> {
   const r = (await db
     .prepare(
-      `SELECT COALESCE(SUM(amount_fen), 0) AS fen, MAX(state = 'refused') AS refused, COUNT(*) AS n
+      `SELECT COALESCE(SUM(amount_fen), 0) AS fen, MAX(CASE WHEN state = 'refused' THEN 1 ELSE 0 END) AS refused, COUNT(*) AS n
        FROM provider_refunds WHERE order_id = ? AND state <> 'done'`,
     )
     .get(orderId)) as { fen: number; refused: number | null; n: number };

@@ -60,32 +60,47 @@ export async function runOnce<T>(
   now: number,
   work: () => Promise<Envelope<T>> | Envelope<T>,
 ): Promise<KeyedOutcome<T>> {
-  return await inTransaction(db, async () => {
-    if (request.key === null) return { reply: await work(), repeated: false };
-    const hash = bodyHash(secret, request.route, request.body);
-    const seen = (await db
-      .prepare('SELECT route, body_hash, reply, created_at FROM request_keys WHERE customer_id = ? AND request_key = ?')
-      .get(request.customerId, request.key)) as
-      | { route: string; body_hash: string; reply: string; created_at: number }
-      | undefined;
-    if (seen && seen.created_at >= now - REQUEST_KEY_TTL_MS) {
-      if (seen.route !== request.route || seen.body_hash !== hash) {
-        return { reply: fail(REQUEST_KEY_REUSED) as Envelope<T>, repeated: false };
+  // The customer's own turn (their keys, balances and coupons); the stock and other customers' balances
+  // the work moves are single guarded statements, so customers do not wait for one another.
+  return await inTransaction(
+    db,
+    async () => {
+      if (request.key === null) return { reply: await work(), repeated: false };
+      const hash = bodyHash(secret, request.route, request.body);
+      const seen = (await db
+        .prepare(
+          'SELECT route, body_hash, reply, created_at FROM request_keys WHERE customer_id = ? AND request_key = ?',
+        )
+        .get(request.customerId, request.key)) as
+        | { route: string; body_hash: string; reply: string; created_at: number }
+        | undefined;
+      if (seen && seen.created_at >= now - REQUEST_KEY_TTL_MS) {
+        if (seen.route !== request.route || seen.body_hash !== hash) {
+          return { reply: fail(REQUEST_KEY_REUSED) as Envelope<T>, repeated: false };
+        }
+        return { reply: JSON.parse(seen.reply) as Envelope<T>, repeated: true };
       }
-      return { reply: JSON.parse(seen.reply) as Envelope<T>, repeated: true };
-    }
-    const reply = await work();
-    await db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - REQUEST_KEY_TTL_MS);
-    await db
-      .prepare(
-        `INSERT INTO request_keys (customer_id, request_key, route, body_hash, reply, created_at)
+      const reply = await work();
+      await db
+        .prepare('DELETE FROM request_keys WHERE customer_id = ? AND created_at < ?')
+        .run(request.customerId, now - REQUEST_KEY_TTL_MS);
+      await db
+        .prepare(
+          `INSERT INTO request_keys (customer_id, request_key, route, body_hash, reply, created_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (customer_id, request_key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
          reply = excluded.reply, created_at = excluded.created_at`,
-      )
-      .run(request.customerId, request.key, request.route, hash, JSON.stringify(reply), now);
-    return { reply, repeated: false };
-  });
+        )
+        .run(request.customerId, request.key, request.route, hash, JSON.stringify(reply), now);
+      return { reply, repeated: false };
+    },
+    { customer: request.customerId },
+  );
+}
+
+/** Keys past their time, whoever's they are: each customer's own go at their next keyed request, the rest here. */
+export async function purgeRequestKeys(db: Db, now: number): Promise<void> {
+  await db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - REQUEST_KEY_TTL_MS);
 }
 
 /**

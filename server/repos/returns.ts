@@ -1,3 +1,4 @@
+import { inJsonList } from '../store/dialect';
 import { type Db, inTransaction } from '../db';
 import { toFen, yuan } from '../envelope';
 import type { Outcome } from './cart';
@@ -78,7 +79,7 @@ async function claimed(db: Db, orderId: number, statuses: ReturnStatus[]): Promi
   const rows = (await db
     .prepare(
       `SELECT order_item_id AS id, SUM(quantity) AS n FROM return_requests
-       WHERE order_id = ? AND status IN (SELECT value FROM json_each(?)) GROUP BY order_item_id`,
+       WHERE order_id = ? AND status ${inJsonList(db)} GROUP BY order_item_id`,
     )
     .all(orderId, JSON.stringify(statuses))) as Array<{ id: number; n: number }>;
   return new Map(rows.map((r) => [r.id, r.n]));
@@ -405,7 +406,7 @@ export async function refundApprovedReturn(db: Db, requestId: number, at: number
   const { changes } = await db
     .prepare(
       `UPDATE orders SET order_status = ?, payment_status = CASE WHEN ? THEN ? ELSE payment_status END
-       WHERE id = ? AND shipping_status = ? AND order_status IN (SELECT value FROM json_each(?))`,
+       WHERE id = ? AND shipping_status = ? AND order_status ${inJsonList(db)}`,
     )
     .run(
       everything ? RETURNED : PARTLY_RETURNED,

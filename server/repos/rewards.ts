@@ -157,9 +157,9 @@ export async function reverseOrderRewards(
     if (!order) return;
     await db
       .prepare(
-        `INSERT INTO order_reward_state (order_id, returned_goods_fen) VALUES (@id, ${least(db, '@goods', '@returned')})
+        `INSERT INTO order_reward_state (order_id, returned_goods_fen) VALUES (@id, ${least(db, 'CAST(@goods AS BIGINT)', 'CAST(@returned AS BIGINT)')})
        ON CONFLICT (order_id) DO UPDATE
-       SET returned_goods_fen = ${least(db, '@goods', 'order_reward_state.returned_goods_fen + @returned')}`,
+       SET returned_goods_fen = ${least(db, 'CAST(@goods AS BIGINT)', 'order_reward_state.returned_goods_fen + CAST(@returned AS BIGINT)')}`,
       )
       .run({ id: orderId, goods: order.subtotal_fen, returned: returnedGoodsFen });
     await settleReturns(db, order, at);

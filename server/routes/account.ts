@@ -132,20 +132,28 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       const phone = normalisePhone(request.body.mobile);
       if (!phone) return fail(PHONE_MESSAGE);
       if (sending.has(phone)) return fail(CODE_ON_ITS_WAY);
-      const reserved = await inTransaction(
-        db,
-        async () =>
-          await reserveCodeSend(db, phone, now(), {
-            client: request.ip,
-            perPhonePerHour: settings.codesPerPhonePerHour,
-            perClientPerHour: settings.codesPerClientPerHour,
-          }),
-      );
+      // Marked before the first wait: a second request arriving while this one reserves is refused too.
+      sending.add(phone);
+      let reserved: Awaited<ReturnType<typeof reserveCodeSend>>;
+      try {
+        reserved = await inTransaction(
+          db,
+          async () =>
+            await reserveCodeSend(db, phone, now(), {
+              client: request.ip,
+              perPhonePerHour: settings.codesPerPhonePerHour,
+              perClientPerHour: settings.codesPerClientPerHour,
+            }),
+        );
+      } catch (error) {
+        sending.delete(phone);
+        throw error;
+      }
       if (!reserved.ok) {
+        sending.delete(phone);
         return fail('tooMany' in reserved ? CODES_TOO_MANY : `验证码发送太频繁，请${reserved.retryInSeconds}秒后再试`);
       }
       const code = newLoginCode();
-      sending.add(phone);
       let sent: SendResult;
       try {
         sent = await sms.sendCode(phone, code);

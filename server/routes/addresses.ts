@@ -36,7 +36,9 @@ export const addressesRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const checked = validateAddress(request.body);
       if (!checked.ok) return fail(checked.message);
-      const added = await inTransaction(db, async () => await addAddress(db, me(request), checked.value, now()));
+      const added = await inTransaction(db, async () => await addAddress(db, me(request), checked.value, now()), {
+        customer: me(request),
+      });
       return added ? ok(added, '保存成功') : fail(`最多只能保存${MAX_ADDRESSES}个收货地址`);
     },
   );
@@ -63,7 +65,9 @@ export const addressesRoutes: RouteModule = (app, ctx) => {
     options(bodyOf({ id: schemas.id, isChecked: { type: 'boolean' } })),
     async (request) => {
       const { id, isChecked } = request.body;
-      const updated = await inTransaction(db, async () => await setDefaultAddress(db, me(request), id, isChecked));
+      const updated = await inTransaction(db, async () => await setDefaultAddress(db, me(request), id, isChecked), {
+        customer: me(request),
+      });
       if (!updated) return fail(ADDRESS_NOT_FOUND);
       return ok(updated, isChecked ? '已设为默认地址' : '已取消默认地址');
     },

@@ -82,6 +82,8 @@ export const cartRoutes: RouteModule = (app, ctx) => {
             },
             now(),
           ),
+        // The customer's own cart; the product is only read.
+        { customer: me(request) },
       );
       return added.ok ? ok(added.value, added.message) : fail(added.message);
     },
@@ -124,7 +126,9 @@ export const cartRoutes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const { Id, amount } = request.body;
-      const changed = await inTransaction(db, async () => await setQuantity(db, me(request), Id, amount));
+      const changed = await inTransaction(db, async () => await setQuantity(db, me(request), Id, amount), {
+        customer: me(request),
+      });
       return changed.ok ? ok({ id: Id, quantity: changed.value }, changed.message) : fail(changed.message);
     },
   );

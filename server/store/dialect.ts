@@ -118,12 +118,14 @@ export async function keepingIdCounter(db: Store, table: string, rebuild: () => 
     await moveSequencesPastIds(db);
     return;
   }
-  const seqOf = async () => (await db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table)) as number | undefined;
+  const seqOf = async () =>
+    (await db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table)) as number | undefined;
   const counter = await seqOf();
   await rebuild();
   if (counter === undefined) return;
   const moved = await seqOf();
-  if (moved !== undefined) await db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(Math.max(moved, counter), table);
+  if (moved !== undefined)
+    await db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(Math.max(moved, counter), table);
   else await db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, counter);
 }
 

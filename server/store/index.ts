@@ -6,7 +6,7 @@ import { SqliteStore } from './sqlite';
 import type { Store } from './types';
 
 export type { Engine, RunResult, Statement, Store, TxScope } from './types';
-export { StoreRefusedValueError, StoreUnavailableError } from './types';
+export { StoreRefusedValueError, StoreUnavailableError, TransactionConflict } from './types';
 
 export interface StoreSettings {
   /** Folder of the SQLite file; null or absent: an in-memory SQLite store. Unused with `databaseUrl`. */
@@ -54,9 +54,12 @@ export async function openStore(
     return { db, fresh };
   } catch (error) {
     await db.close().catch(() => {});
-    throw Object.assign(new StoreStartError(
-      `无法使用数据库 (cannot use the PostgreSQL store at ${redacted(settings.databaseUrl)}): ${reason(error)}`,
-    ), { cause: error });
+    throw Object.assign(
+      new StoreStartError(
+        `无法使用数据库 (cannot use the PostgreSQL store at ${redacted(settings.databaseUrl)}): ${reason(error)}`,
+      ),
+      { cause: error },
+    );
   }
 }
 

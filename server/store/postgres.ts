@@ -8,6 +8,7 @@ import {
   type Store,
   StoreRefusedValueError,
   StoreUnavailableError,
+  TransactionConflict,
   type TxScope,
 } from './types';
 
@@ -18,8 +19,11 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 /** Advisory lock keys (first half of the two-part key). */
 export const LOCKS = { migrations: 7300, transactions: 7301, customer: 7302 } as const;
 
-/** Aborted by the server for a reason that a second attempt may not meet: serialization failure, deadlock. */
-const RETRIED = new Set(['40001', '40P01']);
+/**
+ * Aborted for a reason a second attempt may not meet: a serialization failure, a deadlock, a unique key
+ * taken by a transaction that committed meanwhile (the next run sees its row and answers accordingly).
+ */
+const RETRIED = new Set(['40001', '40P01', '23505']);
 const ATTEMPTS = 6;
 
 export interface PostgresOptions {
@@ -32,6 +36,8 @@ export interface PostgresOptions {
 interface Flow {
   owner: PostgresStore;
   client: pg.PoolClient;
+  /** The transaction's statements go to its one connection one after another, in the order asked. */
+  tail: Promise<unknown>;
 }
 
 const flows = new AsyncLocalStorage<Flow>();
@@ -82,12 +88,51 @@ export class PostgresStore implements Store {
 
   async query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
     const flow = flows.getStore();
-    try {
-      if (flow?.owner === this) return await flow.client.query(config);
-      return await this.pool.query(config);
-    } catch (error) {
-      throw translateError(error);
+    if (flow?.owner === this) {
+      const next = flow.tail.then(
+        () => flow.client.query(config),
+        () => flow.client.query(config),
+      );
+      flow.tail = next.catch(() => {});
+      try {
+        return await next;
+      } catch (error) {
+        throw translateError(error);
+      }
     }
+    const client = await this.connect();
+    let failed: unknown;
+    try {
+      return await client.query(config);
+    } catch (error) {
+      failed = translateError(error);
+      throw failed;
+    } finally {
+      // A connection that broke is closed rather than handed to the next request.
+      this.release(client, failed instanceof StoreUnavailableError ? failed : undefined);
+    }
+  }
+
+  /** A connection of the pool; one that cannot be had (the server away, refusing, too slow) is "unavailable". */
+  private async connect(): Promise<pg.PoolClient> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      const e = error as { message?: string };
+      throw Object.assign(new StoreUnavailableError(`store unavailable: ${e?.message ?? String(error)}`), {
+        cause: error,
+      });
+    }
+    // A connection the server ends while it is lent out reports here, not to the pool; the statement
+    // running on it fails by itself.
+    client.on('error', ignoreLentOutError);
+    return client;
+  }
+
+  private release(client: pg.PoolClient, broken?: Error): void {
+    client.off('error', ignoreLentOutError);
+    client.release(broken);
   }
 
   async exec(sql: string): Promise<void> {
@@ -113,7 +158,8 @@ export class PostgresStore implements Store {
         return await this.once(fn, scope);
       } catch (error) {
         const code = (error as { code?: string }).code;
-        if (!code || !RETRIED.has(code) || attempt >= ATTEMPTS) throw translateError(error);
+        const again = error instanceof TransactionConflict || (code !== undefined && RETRIED.has(code));
+        if (!again || attempt >= ATTEMPTS) throw translateError(error);
         // A short, growing, jittered pause so the transactions that collided do not collide again.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));
       }
@@ -121,12 +167,7 @@ export class PostgresStore implements Store {
   }
 
   private async once<T>(fn: () => Promise<T> | T, scope: TxScope): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw translateError(error);
-    }
+    const client = await this.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -143,7 +184,7 @@ export class PostgresStore implements Store {
           values: [LOCKS.transactions],
         });
       }
-      const result = await flows.run({ owner: this, client }, fn);
+      const result = await flows.run({ owner: this, client, tail: Promise.resolve() }, fn);
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -155,7 +196,7 @@ export class PostgresStore implements Store {
       throw error;
     } finally {
       // A connection that failed to roll back is closed rather than handed to the next request.
-      client.release(broken);
+      this.release(client, broken);
     }
   }
 
@@ -217,6 +258,8 @@ class PostgresStatement implements Statement {
   }
 }
 
+function ignoreLentOutError(): void {}
+
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -236,7 +279,7 @@ export function translateError(error: unknown): unknown {
   const message = e?.message ?? String(error);
   if (
     (e?.code && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) ||
-    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable/i.test(
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|not queryable|Cannot use a pool after calling end/i.test(
       message,
     )
   ) {

@@ -1,7 +1,8 @@
 // The repositories' SQL is written once, with SQLite's parameter marks (`?`, or `@name`/`:name`/`$name`
 // with an object). PostgreSQL numbers its parameters instead; this turns one text into the other, once
-// per text, and says which argument goes where. It also quotes `AS Name` aliases that hold capitals,
-// which PostgreSQL would otherwise fold to lower case.
+// per text, and says which argument goes where. It also quotes `AS Name` aliases in mixed case (`Id`,
+// `ShipperCode`), which PostgreSQL would otherwise fold to lower case; words in capitals only
+// (`CAST(? AS JSONB)`) are types and keywords and stay as they are.
 
 export interface PostgresText {
   text: string;
@@ -61,6 +62,10 @@ function translate(sql: string): PostgresText {
       }
       out += `$${slot}`;
       i = end;
+    } else if ((c === 'L' || c === 'l') && /^like\b/i.test(sql.slice(i, i + 5)) && !NAME_PART.test(sql[i - 1] ?? ' ')) {
+      // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE is that match.
+      out += 'ILIKE';
+      i += 4;
     } else if (
       (c === 'A' || c === 'a') &&
       /^as\s+[A-Za-z_]/i.test(sql.slice(i, i + 40)) &&
@@ -68,7 +73,7 @@ function translate(sql: string): PostgresText {
     ) {
       const match = /^(as\s+)([A-Za-z_][A-Za-z0-9_]*)/i.exec(sql.slice(i)) as RegExpExecArray;
       const [whole, as, alias] = match as unknown as [string, string, string];
-      out += /[A-Z]/.test(alias) && !KEYWORDS.has(alias.toUpperCase()) ? `${as}"${alias}"` : whole;
+      out += /[A-Z]/.test(alias) && /[a-z]/.test(alias) ? `${as}"${alias}"` : whole;
       i += whole.length;
     } else {
       out += c;
@@ -77,20 +82,6 @@ function translate(sql: string): PostgresText {
   }
   return { text: out, slots };
 }
-
-// Words that follow AS without being an alias: CAST(x AS INTEGER), a common table `AS (`, `AS MATERIALIZED`.
-const KEYWORDS = new Set([
-  'INTEGER',
-  'BIGINT',
-  'TEXT',
-  'REAL',
-  'NUMERIC',
-  'BLOB',
-  'MATERIALIZED',
-  'NOT',
-  'DOUBLE',
-  'VARCHAR',
-]);
 
 function closing(sql: string, start: number, quote: string): number {
   let i = start + 1;

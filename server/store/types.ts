@@ -51,6 +51,13 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * Thrown inside a transaction when a row it counted on was changed by another one in between (a
+ * conditional update found nothing to change): the whole transaction is undone and run again, and the
+ * new run sees the other's work and takes its own path (a refusal, a replay).
+ */
+export class TransactionConflict extends Error {}
+
 /** A store that is not answering: requests fail with a plain reply instead of waiting. */
 export class StoreUnavailableError extends Error {
   readonly statusCode = 503;
