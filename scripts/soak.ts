@@ -112,6 +112,10 @@ let server: ChildProcess | null = null;
 // Every start of the server appends to one log, kept with the store when something is found.
 const serverLog = openSync(join(dataDir, 'server.log'), 'a');
 let crashes = 0;
+// A soak that stops on an error takes its server with it.
+process.on('exit', () => {
+  if (server && server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+});
 
 async function start(): Promise<void> {
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
