@@ -1,6 +1,9 @@
 // `npm run soak -- --minutes 10 --crash`: simulated shoppers against the real server on a file store,
 // the server killed with SIGKILL at random moments and started again on the same data folder; then
 // the store is held to everything it acknowledged. Exits non-zero on any breach.
+//
+// With ORBIMALL_DATABASE_URL set the store is that PostgreSQL database (empty or freshly created);
+// with --postgres it is a database in a throw-away cluster the soak starts and stops itself.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,6 +16,7 @@ import { seedStore } from '../server/seed/index';
 import { Api } from './soak/client';
 import { checkStore } from './soak/invariants';
 import { type Shopper, step, type World } from './soak/shopper';
+import { type SoakTarget, soakTarget, TargetRefused } from './soak/target';
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,6 +27,7 @@ const seconds = process.argv.includes('--minutes')
   : Number(option('seconds', '60'));
 const shopperCount = Number(option('shoppers', '30'));
 const crash = process.argv.includes('--crash');
+const ownCluster = process.argv.includes('--postgres');
 const root = new URL('..', import.meta.url).pathname;
 
 async function freePort(): Promise<number> {
@@ -36,15 +41,33 @@ async function freePort(): Promise<number> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orbimall-soak-'));
+let chosen: SoakTarget | null;
+try {
+  chosen = await soakTarget(dataDir, { postgres: ownCluster, databaseUrl: process.env.ORBIMALL_DATABASE_URL });
+} catch (error) {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (!(error instanceof TargetRefused)) throw error;
+  console.error(`✗ soak: ${error.message}`);
+  process.exit(1);
+}
+if (!chosen) {
+  // No PostgreSQL on this machine, outside CI: requirePostgres has said so in one line.
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+const target: SoakTarget = chosen;
+const { settings } = target;
+const engineName = target.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
 
 // The store before the server first opens it: the seed, the shoppers with coins and beans to spend,
 // and one scarce product that many of them want.
 const phones = Array.from({ length: shopperCount }, (_, i) => `177${String(i).padStart(8, '0')}`);
 const productIds: number[] = [];
+const stockBefore = new Map<number, number>();
 {
-  const { db } = await openStore({ dataDir });
   const now = Date.now();
-  await seedStore(db, now);
+  const { db, fresh } = await openStore(settings, { seed: (store) => seedStore(store, now) });
+  if (!fresh) throw new Error('the soak store was not fresh when the soak opened it');
   await db.transaction(async () => {
     // Each shopper after the first was invited by an earlier one, so completed orders pay referral rewards
     // three levels up; everyone has some referral cash to withdraw.
@@ -78,11 +101,6 @@ const productIds: number[] = [];
     productIds.push(await make('限量 保温杯', 5900, 40, true), await make('家用 毛巾', 2500, 100_000, false));
     productIds.push(await make('精选 茶叶', 12_800, 100_000, true));
   });
-  await db.close();
-}
-const stockBefore = new Map<number, number>();
-{
-  const { db } = await openStore({ dataDir });
   for (const id of productIds)
     stockBefore.set(id, (await db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id)) as number);
   await db.close();
@@ -94,12 +112,17 @@ let server: ChildProcess | null = null;
 // Every start of the server appends to one log, kept with the store when something is found.
 const serverLog = openSync(join(dataDir, 'server.log'), 'a');
 let crashes = 0;
+// A soak that stops on an error takes its server with it.
+process.on('exit', () => {
+  if (server && server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+});
 
 async function start(): Promise<void> {
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
+      ...target.env,
       NODE_ENV: 'development',
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -215,20 +238,28 @@ if (crasher) clearInterval(crasher);
 await crashing;
 await stop('SIGTERM');
 
-const { db } = await openStore({ dataDir });
+const { db } = await openStore(settings);
 const result = await checkStore(db, world, stockBefore);
 await db.close();
 const breaches = [...findings, ...result.breaches];
+const kept = breaches.length > 0 ? target.keep(dataDir) : null;
+await target.close();
 if (breaches.length === 0) rmSync(dataDir, { recursive: true, force: true });
 console.log(
   [
-    `soak: ${seconds} s, ${shopperCount} shoppers, ${api.requests} requests (${api.lost} replies lost), ${crashes} crashes survived`,
+    `soak on ${engineName}: ${seconds} s, ${shopperCount} shoppers, ${api.requests} requests (${api.lost} replies lost), ${crashes} crashes survived`,
     `      ${Object.entries(world.counts)
       .map(([k, v]) => `${v} ${k}`)
       .join(', ')}`,
     `      ${world.acknowledged.size} acknowledged orders, ${result.checked} invariants checked, ${breaches.length} breaches`,
     ...breaches.slice(0, 20).map((b) => `  ✗ ${b}`),
-    ...(breaches.length > 0 ? [`      the store and the server's log are kept in ${dataDir}`] : []),
+    ...(breaches.length > 0
+      ? [
+          kept
+            ? `      the store (${kept}) and the server's log are kept in ${dataDir}`
+            : `      the server's log is kept in ${dataDir}`,
+        ]
+      : []),
   ].join('\n'),
 );
 process.exit(breaches.length > 0 ? 1 : 0);

@@ -1,4 +1,6 @@
-// What must hold of the store after any run, however often the server was killed in between.
+// What must hold of the store after any run, however often the server was killed in between. The SQL
+// is the same on SQLite and PostgreSQL: a subquery in FROM is named, patterns are LIKE with the rest
+// checked here.
 import type { Store } from '../../server/store/index';
 import { auditLedger } from '../../server/repos/ledger';
 import type { World } from './shopper';
@@ -56,7 +58,7 @@ export async function checkStore(
     // all of it), any other has none.
     [
       'orders settled twice',
-      'SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE settled_at IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1)',
+      'SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE settled_at IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1) AS t',
     ],
     [
       'paid orders without a settled payment',
@@ -71,7 +73,7 @@ export async function checkStore(
     [
       'coupons held by two live orders',
       `SELECT COUNT(*) FROM (SELECT voucher_id FROM orders WHERE voucher_id IS NOT NULL
-         AND order_status <> 40 GROUP BY voucher_id HAVING COUNT(*) > 1)`,
+         AND order_status <> 40 GROUP BY voucher_id HAVING COUNT(*) > 1) AS t`,
     ],
     ['products below zero stock', 'SELECT COUNT(*) FROM products WHERE stock < 0'],
     // A withdrawal is its record and its debit together; a refused one also has its credit back.
@@ -86,17 +88,12 @@ export async function checkStore(
          (SELECT 1 FROM ledger_entries l WHERE l.cause = 'withdrawal:' || w.id || ':refused' AND l.fee = w.fee_fen)`,
     ],
     [
-      'withdrawal debits without a withdrawal',
-      `SELECT COUNT(*) FROM ledger_entries l WHERE l.cause GLOB 'withdrawal:[0-9]*' AND l.cause NOT GLOB '*:refused'
-         AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE l.cause = 'withdrawal:' || w.id)`,
-    ],
-    [
       'recharges done but never paid',
       'SELECT COUNT(*) FROM charge_orders WHERE done_at IS NOT NULL AND paid_at IS NULL',
     ],
     [
       'returns refunded twice',
-      'SELECT COUNT(*) FROM (SELECT return_request_id FROM refunds GROUP BY return_request_id HAVING COUNT(*) > 1)',
+      'SELECT COUNT(*) FROM (SELECT return_request_id FROM refunds GROUP BY return_request_id HAVING COUNT(*) > 1) AS t',
     ],
     [
       'refunds of returns never approved',
@@ -106,6 +103,22 @@ export async function checkStore(
     const n = (await db.prepare(sql).pluck().get()) as number;
     expect(n === 0, () => `${what}: ${n}`);
   }
+
+  // A withdrawal's debit is caused by `withdrawal:<id>`; its refusal's credit, `withdrawal:<id>:refused`.
+  // LIKE narrows the rows (it ignores case on SQLite and not on PostgreSQL), the pattern decides.
+  const orphanDebits = (
+    (await db
+      .prepare(
+        `SELECT l.cause FROM ledger_entries l WHERE l.cause LIKE 'withdrawal:%'
+           AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE l.cause = 'withdrawal:' || w.id)`,
+      )
+      .pluck()
+      .all()) as string[]
+  ).filter((cause) => /^withdrawal:[0-9]/.test(cause) && !cause.endsWith(':refused'));
+  expect(
+    orphanDebits.length === 0,
+    () => `withdrawal debits without a withdrawal: ${orphanDebits.slice(0, 5).join(', ')}`,
+  );
 
   for (const id of world.withdrawals) {
     const n = (await db.prepare('SELECT COUNT(*) FROM withdrawals WHERE id = ?').pluck().get(id)) as number;
