@@ -26,6 +26,9 @@ export interface LoadRow {
   rounds: number;
   /** Share of sample requests (same mix, sent one by one before the run) answered with success true. */
   successShare: number;
+  /** With a CPU meter: cores each watched process kept busy while this target ran, and while the bare route ran. */
+  cpu?: Record<string, number>;
+  bareCpu?: Record<string, number>;
 }
 
 export interface LoadOptions {
@@ -33,6 +36,15 @@ export interface LoadOptions {
   connections: number;
   durationSeconds: number;
   rounds: number;
+  /** Seconds of unmeasured load on each route first; 1 unless given, 0 for a server that is already warm. */
+  warmUpSeconds?: number;
+  /**
+   * CPU time so far, in microseconds, of each process worth watching (the server, the load generator,
+   * a database server): read before and after every run, to tell which one was the limit.
+   */
+  cpu?: () => Record<string, number>;
+  /** Waited for before every run: a server whose work outlives its replies is let finish the last run's first. */
+  settle?: () => Promise<void>;
 }
 
 interface Sample {
@@ -41,9 +53,41 @@ interface Sample {
   p99: number;
   errors: number;
   non2xx: number;
+  cpu?: Record<string, number>;
 }
 
-type Maker = () => { body: unknown; headers?: Record<string, string> };
+/** Cores busy per watched process between two readings `wallMs` apart. */
+function coresBetween(
+  before: Record<string, number>,
+  after: Record<string, number>,
+  wallMs: number,
+): Record<string, number> {
+  const cores: Record<string, number> = {};
+  for (const [name, used] of Object.entries(after)) {
+    const was = before[name];
+    if (was !== undefined) cores[name] = (used - was) / 1000 / wallMs;
+  }
+  return cores;
+}
+
+/** The two bare runs around a target, as one. */
+function meanCpu(a?: Record<string, number>, b?: Record<string, number>): Record<string, number> | undefined {
+  if (!a || !b) return undefined;
+  const out: Record<string, number> = {};
+  for (const [name, cores] of Object.entries(b)) out[name] = ((a[name] ?? cores) + cores) / 2;
+  return out;
+}
+
+/** Median of each process's figure over the samples that have it. */
+function medianCpu(samples: Sample[]): Record<string, number> | undefined {
+  const names = new Set(samples.flatMap((s) => Object.keys(s.cpu ?? {})));
+  if (names.size === 0) return undefined;
+  const out: Record<string, number> = {};
+  for (const name of names) out[name] = round(median(samples.map((s) => s.cpu?.[name] ?? Number.NaN)));
+  return out;
+}
+
+export type Maker = () => { body: unknown; headers?: Record<string, string> };
 
 // Each distinct body is written out once: the load generator shares the machine with the server, and
 // what it spends per request on its own side is not the server's time.
@@ -58,7 +102,7 @@ function bodyText(body: unknown): string {
   return text;
 }
 
-function makerOf(target: Target): Maker {
+export function makerOf(target: Target): Maker {
   if (typeof target.body === 'function') return target.body as Maker;
   return () => ({ body: target.body });
 }
@@ -67,6 +111,9 @@ async function hit(options: LoadOptions, target: Target, durationSeconds: number
   const headers = { 'content-type': 'application/json', ...target.headers };
   const make = typeof target.body === 'function' ? makerOf(target) : null;
   const fixed = make ? undefined : JSON.stringify(target.body);
+  await options.settle?.();
+  const cpuBefore = options.cpu?.();
+  const startedAt = performance.now();
   const result = await autocannon({
     url: `${options.origin}${target.path}`,
     connections: options.connections,
@@ -92,12 +139,14 @@ async function hit(options: LoadOptions, target: Target, durationSeconds: number
         ]
       : undefined,
   });
+  const wallMs = performance.now() - startedAt;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    cpu: cpuBefore && options.cpu ? coresBetween(cpuBefore, options.cpu(), wallMs) : undefined,
   };
 }
 
@@ -126,8 +175,11 @@ export async function loadTest(options: LoadOptions, bare: Target, targets: Targ
   const shares = new Map<string, number>();
   for (const t of targets) shares.set(t.name, await successShare(options, t));
   // Warm-up: JIT, statement caches, connection pools.
-  await hit(options, bare, 1);
-  for (const t of targets) await hit(options, t, 1);
+  const warmUp = options.warmUpSeconds ?? 1;
+  if (warmUp > 0) {
+    await hit(options, bare, warmUp);
+    for (const t of targets) await hit(options, t, warmUp);
+  }
 
   const samples = new Map<string, { own: Sample[]; bare: Sample[] }>();
   for (const t of targets) samples.set(t.name, { own: [], bare: [] });
@@ -144,6 +196,7 @@ export async function loadTest(options: LoadOptions, bare: Target, targets: Targ
         p99: (before.p99 + after.p99) / 2,
         errors: 0,
         non2xx: 0,
+        cpu: meanCpu(before.cpu, after.cpu),
       });
       before = after;
     }
@@ -175,6 +228,8 @@ export async function loadTest(options: LoadOptions, bare: Target, targets: Targ
       non2xx: own.reduce((n, s) => n + s.non2xx, 0),
       rounds: own.length,
       successShare: shares.get(t.name) ?? 0,
+      cpu: medianCpu(own),
+      bareCpu: medianCpu(near),
     };
   });
 }

@@ -117,5 +117,5 @@ export function printTable(results: {
       );
     }
   }
-  console.log(`\n${table(rows)}`);
+  if (rows.length > 1) console.log(`\n${table(rows)}`);
 }

@@ -10,7 +10,7 @@ type Maybe<T> = T | { error: string } | undefined;
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const isError = (v: unknown): v is { error: string } => typeof v === 'object' && v !== null && 'error' in v;
 
-function table(rows: string[][]): string {
+export function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => [...(r[c] ?? '')].length))) ?? [];
   return rows
     .map((r) => r.map((cell, c) => cell + ' '.repeat((widths[c] ?? 0) - [...cell].length)).join('  '))

@@ -1,10 +1,12 @@
-// The sandbox server as the benchmark runs it: a fresh seeded store (in memory, or a SQLite file in
-// BENCH_DATA_DIR), the built app, and routes of its own. It runs in a process of its own so that
-// neither the browser driver nor the load generator shares its event loop. ORBIMALL_SEED_PRODUCTS
-// asks for a catalogue of that size, BENCH_SEED_ORDERS for that many orders (of BENCH_SEED_CUSTOMERS
-// customers) on top of the seed; ORBIMALL_ADMIN_PASSWORD_FILE is where the console's first operator's
-// password goes.
+// The sandbox server as the benchmark runs it: a fresh seeded store (in memory, a SQLite file in
+// BENCH_DATA_DIR, or the empty PostgreSQL database ORBIMALL_DATABASE_URL names, with
+// ORBIMALL_DATABASE_POOL connections), the built app, and routes of its own. It runs in a process of its
+// own so that neither the browser driver nor the load generator shares its event loop.
+// ORBIMALL_SEED_PRODUCTS asks for a catalogue of that size, BENCH_SEED_ORDERS for that many orders (of
+// BENCH_SEED_CUSTOMERS customers) on top of the seed; ORBIMALL_ADMIN_PASSWORD_FILE is where the
+// console's first operator's password goes.
 import { resolve } from 'node:path';
+import pg from 'pg';
 import { buildApp } from '../../server/app';
 import { inTransaction } from '../../server/db';
 import { ok } from '../../server/envelope';
@@ -20,6 +22,8 @@ const settings = loadSettings(
   {
     ORBIMALL_SEED_PRODUCTS: process.env.ORBIMALL_SEED_PRODUCTS,
     ORBIMALL_ADMIN_PASSWORD_FILE: process.env.ORBIMALL_ADMIN_PASSWORD_FILE,
+    ORBIMALL_DATABASE_URL: process.env.ORBIMALL_DATABASE_URL,
+    ORBIMALL_DATABASE_POOL: process.env.ORBIMALL_DATABASE_POOL,
   },
   {
     dataDir: process.env.BENCH_DATA_DIR ? resolve(process.env.BENCH_DATA_DIR) : null,
@@ -34,11 +38,30 @@ const settings = loadSettings(
     codesPerClientPerHour: 1_000_000,
   },
 );
+// What a request costs the store: statements run through the store's interface, and on PostgreSQL the
+// queries sent to the server (BEGIN, locks and COMMIT included), each one a round trip. Counted on the
+// prototypes, so every statement of every repository is seen, for the price of an addition.
+let statements = 0;
+let roundTrips = 0;
+const pgQuery = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  roundTrips += 1;
+  return pgQuery.apply(this, args);
+} as typeof pg.Client.prototype.query;
+
 const startedAt = performance.now();
 const { app, ctx } = await buildApp({ settings });
 const seededMs = performance.now() - startedAt;
+const statementProto = Object.getPrototypeOf(ctx.db.prepare('SELECT 1')) as Record<string, unknown>;
+for (const method of ['get', 'all', 'run', 'insert'] as const) {
+  const original = statementProto[method] as (...args: unknown[]) => Promise<unknown>;
+  statementProto[method] = function (this: unknown, ...args: unknown[]) {
+    statements += 1;
+    return original.apply(this, args);
+  };
+}
 // The search lists are built before the first request, as a shop would have them when it opens.
-searchIndexOf(ctx.db);
+await searchIndexOf(ctx.db).sync();
 const indexedMs = performance.now() - startedAt - seededMs;
 const products = (await ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get()) as number;
 const seedOrders = Number(process.env.BENCH_SEED_ORDERS ?? 0);
@@ -135,6 +158,27 @@ app.post('/bench/cpu', async () => {
   const used = process.cpuUsage();
   return ok(used.user + used.system);
 });
+
+// Products to put in carts (best sellers with stock enough), for when the list route itself cannot answer.
+app.post('/bench/products', async () =>
+  ok(
+    await ctx.db
+      .prepare('SELECT id FROM products WHERE published = 1 AND stock >= 1000 ORDER BY sales DESC, id LIMIT 200')
+      .pluck()
+      .all(),
+  ),
+);
+// What the store has done so far, and on PostgreSQL how many queries wait for a connection of the pool.
+const pool = (ctx.db as { pool?: pg.Pool }).pool;
+app.post('/bench/store', async () =>
+  ok({
+    engine: ctx.db.engine,
+    poolSize: pool ? settings.poolSize : null,
+    waiting: pool?.waitingCount ?? 0,
+    statements,
+    roundTrips,
+  }),
+);
 
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -4,6 +4,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -18,20 +19,76 @@ export interface ShopServer {
   /** Orders in the store, and how long writing the extra ones (BENCH_SEED_ORDERS) took. */
   orders: number;
   ordersSeededMs: number;
+  /** With `collectErrors`: the failed requests the server logged, one entry per message and place. */
+  errors: () => LoggedError[];
   stop(): Promise<void>;
+}
+
+export interface LoggedError {
+  message: string;
+  /** The server's own code under the store: the repository's frame, then the route's. */
+  where: string;
+  count: number;
+}
+
+/** The message and place of one of the server's error lines (pino's JSON), or null for any other line. */
+export function loggedError(line: string): { message: string; where: string } | null {
+  let entry: { level?: number; err?: { message?: string; stack?: string } };
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!entry.err || (entry.level ?? 0) < 50) return null;
+  const frames = (entry.err.stack ?? '')
+    .split('\n')
+    .filter((f) => f.includes('/server/') && !f.includes('/server/store/'))
+    .map((f) =>
+      f
+        .trim()
+        .replace(/^at (async )?/, '')
+        .replace(/(^|\()\S*?\/server\//, '$1server/'),
+    );
+  // The repository's frame, and the route's when it is another one.
+  const route = frames.find((f) => /server\/(routes|admin)\//.test(f));
+  const where = [frames[0], route].filter((f, i, all) => f && all.indexOf(f) === i).join(' ← ');
+  return { message: entry.err.message ?? '', where };
 }
 
 /**
  * `env`: ORBIMALL_SEED_PRODUCTS for the catalogue's size, BENCH_SEED_ORDERS for more orders, BENCH_DATA_DIR
  * for a store file.
  */
-export async function startShop(env: Record<string, string> = {}): Promise<ShopServer> {
+export async function startShop(
+  env: Record<string, string> = {},
+  options: { collectErrors?: boolean } = {},
+): Promise<ShopServer> {
   const child = fork(join(root, 'scripts/bench/serve.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
     env: { ...process.env, NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: options.collectErrors ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // Under load a failing route logs thousands of the same line (the log goes to stdout): they are
+  // counted instead, and any other output goes through.
+  const errors = new Map<string, LoggedError>();
+  for (const [input, output] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ] as const) {
+    if (!input) continue;
+    createInterface({ input }).on('line', (line) => {
+      const error = loggedError(line);
+      if (!error) {
+        output.write(`${line}\n`);
+        return;
+      }
+      const key = `${error.message}\u0000${error.where}`;
+      const seen = errors.get(key);
+      if (seen) seen.count += 1;
+      else errors.set(key, { ...error, count: 1 });
+    });
+  }
   type Info = Omit<ShopServer, 'child' | 'origin' | 'stop'> & { port: number };
   const info = await new Promise<Info>((resolve, reject) => {
     child.once('message', (m: Partial<Info>) => (m.port ? resolve(m as Info) : reject(new Error('no port'))));
@@ -45,6 +102,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<ShopS
     indexedMs: info.indexedMs,
     orders: info.orders,
     ordersSeededMs: info.ordersSeededMs,
+    errors: () => [...errors.values()].sort((a, b) => b.count - a.count),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
