@@ -1,3 +1,4 @@
+import { refundsOwed } from '../repos/providerRefunds';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
@@ -105,10 +106,14 @@ export async function startPayments(
     queryBeforeExpiryMs: 5 * 60_000,
   });
   // A cancel or an approved return owes a refund: ask the provider right after the reply rather than
-  // at the next timed round. (One indexed look-up per call, nothing when none is due.)
+  // at the next timed round. Only after a call that wrote one (in this process; others' are found by the
+  // timed round), so other calls cost the store nothing.
   const due = o.db.prepare("SELECT 1 FROM provider_refunds WHERE state = 'owed' AND next_try_at <= ? LIMIT 1");
+  let seen = refundsOwed.written;
   app.addHook('onResponse', async (request) => {
-    if (request.method === 'POST' && (await due.get(now()))) desk.kick();
+    if (request.method !== 'POST' || refundsOwed.written === seen) return;
+    seen = refundsOwed.written;
+    if (await due.get(now())) desk.kick();
   });
   return desk;
 }

@@ -279,7 +279,7 @@ export type ProfileCounter = (db: Db, customerId: number, now: number) => number
  */
 export interface ProfileCountSql {
   sql: string;
-  before?: (db: Db, customerId: number, now: number) => void;
+  before?: (db: Db, customerId: number, now: number) => Promise<void> | void;
 }
 
 const profileCounters = new Map<ProfileCount, ProfileCounter | ProfileCountSql>();
@@ -300,7 +300,7 @@ async function countFor(field: ProfileCount, db: Db, customerId: number, now: nu
   const counter = profileCounters.get(field);
   if (!counter) return 0;
   if (typeof counter === 'function') return counter(db, customerId, now);
-  counter.before?.(db, customerId, now);
+  await counter.before?.(db, customerId, now);
   return (await db
     .prepare(`SELECT ${counter.sql} FROM customers c WHERE c.id = @id`)
     .pluck()
@@ -405,7 +405,7 @@ const profileSelects = new WeakMap<Array<[ProfileCount, ProfileCountSql]>, strin
 
 export async function userRecordOf(db: Db, customerId: number, now: number): Promise<UserRecord | null> {
   const counts = countsInQuery();
-  for (const [, counter] of counts) counter.before?.(db, customerId, now);
+  for (const [, counter] of counts) await counter.before?.(db, customerId, now);
   let sql = profileSelects.get(counts);
   if (sql === undefined) {
     sql = `SELECT ${PROFILE_COLUMNS}${counts.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c WHERE c.id = @id /* as array */`;

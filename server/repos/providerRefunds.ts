@@ -23,7 +23,14 @@ export interface OwedRefund {
  * Records money owed back to a wallet, in the caller's transaction; the refund desk asks the provider
  * for it right after. Returns false when the cause already has its refund.
  */
+/**
+ * How many refunds this process has written as owed (some may have been rolled back): the payment desk
+ * looks for due refunds after a reply only when this moved, instead of asking the store after every call.
+ */
+export const refundsOwed = { written: 0 };
+
 export async function oweRefund(db: Db, r: OwedRefund, now: number): Promise<boolean> {
+  refundsOwed.written += 1;
   if (r.amountFen <= 0) return false;
   const refundNo = `RF${now.toString(36).toUpperCase()}${randomBytes(8).toString('hex').toUpperCase()}`;
   const { changes } = await db

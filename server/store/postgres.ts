@@ -170,20 +170,12 @@ export class PostgresStore implements Store {
     const client = await this.connect();
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      if ('customer' in scope) {
-        await client.query({
-          name: 'lock_customer',
-          text: 'SELECT pg_advisory_xact_lock_shared($1, 0), pg_advisory_xact_lock($2, $3)',
-          values: [LOCKS.transactions, LOCKS.customer, scope.customer | 0],
-        });
-      } else {
-        await client.query({
-          name: 'lock_exclusive',
-          text: 'SELECT pg_advisory_xact_lock($1, 0)',
-          values: [LOCKS.transactions],
-        });
-      }
+      // BEGIN and the lock in one round trip; the key is a whole number put in the text, never a value given.
+      const lock =
+        'customer' in scope
+          ? `SELECT pg_advisory_xact_lock_shared(${LOCKS.transactions}, 0), pg_advisory_xact_lock(${LOCKS.customer}, ${Math.trunc(scope.customer) | 0})`
+          : `SELECT pg_advisory_xact_lock(${LOCKS.transactions}, 0)`;
+      await client.query(`BEGIN; ${lock}`);
       const result = await flows.run({ owner: this, client, tail: Promise.resolve() }, fn);
       await client.query('COMMIT');
       return result;
