@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Statement } from '../store/index';
-import { indexedBy, storeVersion } from '../store/dialect';
+import { indexedBy, inJsonList, storeVersion } from '../store/dialect';
 import { yuan } from '../envelope';
 import { nameChars } from './nameChars';
 import { searchIndexOf } from './searchIndex';
@@ -287,14 +287,34 @@ export async function globalSearch(db: Db, q: GlobalSearch): Promise<Page<Produc
   // The index holds what a row shows; only the stock, which every order moves, comes from the store,
   // one product at a time from an index of its own: rows spread over a large table, or a list of ids
   // the statement must sort first, both cost about twice as much.
-  const stockOf = stmt(db, `SELECT stock FROM products ${indexedBy(db, 'products_stock')} WHERE id = ?`).pluck();
+  // On PostgreSQL each statement is a round trip, so the page's stock comes in one.
+  const stock =
+    db.engine === 'sqlite'
+      ? await stockOneByOne(db, ids)
+      : new Map(
+          (
+            (await stmt(db, `SELECT id, stock FROM products WHERE id ${inJsonList(db)}`)
+              .raw()
+              .all(JSON.stringify(ids))) as Array<[number, number]>
+          ).map(([id, left]) => [id, left]),
+        );
   const rows: ProductSummary[] = [];
   for (const id of ids) {
     const listed = index.listedProduct(id);
-    const left = (await stockOf.get(id)) as number | undefined;
+    const left = stock.get(id);
     if (listed && left !== undefined) rows.push(summaryOf(listed, left));
   }
   return { rows, total };
+}
+
+async function stockOneByOne(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const stockOf = stmt(db, `SELECT stock FROM products ${indexedBy(db, 'products_stock')} WHERE id = ?`).pluck();
+  const stock = new Map<number, number>();
+  for (const id of ids) {
+    const left = (await stockOf.get(id)) as number | undefined;
+    if (left !== undefined) stock.set(id, left);
+  }
+  return stock;
 }
 
 export interface TagSearch {
