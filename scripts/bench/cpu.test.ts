@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseStat, processCpuMicros, treeCpuMicros } from './cpu';
@@ -12,14 +12,25 @@ describe('CPU time from /proc', () => {
 
   it.skipIf(!existsSync('/proc/self/stat'))(
     'counts the children that ended, as the postmaster has its backends',
-    () => {
-      const ownBefore = processCpuMicros(process.pid);
-      const treeBefore = treeCpuMicros(process.pid);
-      spawnSync(process.execPath, ['-e', 'const t = Date.now(); while (Date.now() - t < 400);']);
-      const treeAfter = treeCpuMicros(process.pid);
-      const ownAfter = processCpuMicros(process.pid);
-      // The child's 400 ms show in the tree and not in the process's own time.
-      expect(treeAfter - ownAfter - (treeBefore - ownBefore)).toBeGreaterThan(250_000);
+    async () => {
+      // A shell of its own, so the test runner's other threads and children stay out of the figures: it
+      // runs a child busy for 400 ms, waits for it, then idles while it is measured.
+      const shell = spawn('sh', [
+        '-c',
+        `"${process.execPath}" -e 'const t = Date.now(); while (Date.now() - t < 400);'; sleep 5`,
+      ]);
+      try {
+        const pid = shell.pid as number;
+        let endedChildren = 0;
+        for (let i = 0; i < 100 && endedChildren < 250_000; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          endedChildren = treeCpuMicros(pid) - processCpuMicros(pid);
+        }
+        // The child's 400 ms show in the shell's tree and not in the shell's own time.
+        expect(endedChildren).toBeGreaterThan(250_000);
+      } finally {
+        shell.kill();
+      }
     },
   );
 });
