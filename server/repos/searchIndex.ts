@@ -29,8 +29,9 @@ export const KEEP_CHANGES_MS = 10 * 60_000;
  * have committed yet (numbers are taken in one order, commits land in another). One rolled back never comes.
  */
 export const MISSING_WAIT_MS = 2 * 60_000;
-/** At most this often a process clears change rows away. */
+/** At most this often a process clears change rows away, and at most about this many at a time. */
 const CLEAR_EVERY_MS = 60_000;
+const CLEAR_AT_MOST = 10_000;
 /** Numbers missing among the latest this many changes are waited for after a build; older ones are settled. */
 const RECENT_CHANGES = 10_000;
 /** More missing numbers than this are not waited for (a large rolled-back import, not open transactions). */
@@ -655,9 +656,15 @@ export class SearchIndex {
     if (cutoff === null) return;
     this.clearedAt = now;
     try {
-      await this.db
-        .prepare('DELETE FROM catalogue_changes WHERE seq <= ? AND seq < (SELECT MAX(seq) FROM catalogue_changes)')
-        .run(cutoff);
+      // A bounded slice at a time (the rows a new store's seed left are many), so no search waits long
+      // for it; the mark stays while there is more to clear.
+      const { changes } = await this.db
+        .prepare(
+          `DELETE FROM catalogue_changes WHERE seq <= ? AND seq < (SELECT MAX(seq) FROM catalogue_changes)
+             AND seq <= (SELECT MIN(seq) FROM catalogue_changes) + ?`,
+        )
+        .run(cutoff, CLEAR_AT_MOST);
+      if (changes > 0) this.marks.unshift([now - KEEP_CHANGES_MS, cutoff]);
     } catch {
       // Housekeeping: two processes clearing the same rows at once may collide, and a search must not fail
       // for it. What is left is cleared at a later round.
