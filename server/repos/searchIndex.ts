@@ -35,7 +35,7 @@ const CLEAR_AT_MOST = 10_000;
 /** Numbers missing among the latest this many changes are waited for after a build; older ones are settled. */
 const RECENT_CHANGES = 10_000;
 /** More missing numbers than this are not waited for (a large rolled-back import, not open transactions). */
-const MOST_MISSING = 10_000;
+const MOST_MISSING = 1000;
 
 /** The three orders the lists are kept in; the other two sortings walk a list backwards. */
 const SALES = 0; // sales DESC, id ASC
