@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { threadId } from 'node:worker_threads';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { openStore } from './store/index';
@@ -72,7 +73,8 @@ export async function testDatabase(
   if (!adminUrl) return null;
   const template = await templateFor(adminUrl, start, seedProducts);
   made += 1;
-  const name = `t_${process.pid}_${Date.now().toString(36)}_${made}`;
+  // Test files run in threads of one process: the thread and a random part keep names apart.
+  const name = `t_${process.pid}_${threadId}_${made}_${randomBytes(4).toString('hex')}`;
   const pool = adminPool(adminUrl);
   await pool.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   return {

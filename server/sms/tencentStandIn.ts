@@ -214,7 +214,7 @@ export async function startTencentSmsStandIn(over: Partial<StandInAccount> = {})
       else answer();
     });
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, done));
   const { port } = server.address() as AddressInfo;
 
   const standIn: TencentSmsStandIn = {

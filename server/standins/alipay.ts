@@ -509,7 +509,9 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
       res.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1', exclusive: true }, resolve),
+  );
   const { address, port } = server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
 

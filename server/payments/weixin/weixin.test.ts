@@ -301,9 +301,15 @@ describe('refunds of cancelled paid orders', () => {
 
   it('go to the provider, and are recorded refunded once it confirms', async () => {
     const h = await paidOrder();
+    // The provider holds its answer at first, so the refund is seen owed whenever the desk asks after the
+    // cancel's reply; then it answers.
+    standIn.faults.silent = true;
     expect((await cancel(h)).body.success).toBe(true);
     expect((await orderDetails(db(), h.who.user.Id, h.orderId))!.refundOwed).toEqual({ amount: 50, refused: false });
     expect(await refundedAt(h.tradeNo)).toBeNull();
+    await t.ctx.payments.runDue();
+    standIn.faults.silent = false;
+    t.clock.advance(2 * MINUTE);
     await t.ctx.payments.runDue();
     await standIn.idle();
     expect(await refundedAt(h.tradeNo)).not.toBeNull();
