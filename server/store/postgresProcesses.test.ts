@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,43 +9,16 @@ import { CODE_ON_ITS_WAY } from '../routes/account';
 import { loadSmsSettings } from '../sms/settings';
 import { standInEnv, startTencentSmsStandIn } from '../sms/tencentStandIn';
 import { freshPhone, makeTestApp, post, TEST_START, type TestApp } from '../testing';
-import { testDatabase, testPostgresAdminUrl } from '../testStore';
+import { testDatabase } from '../testStore';
+import { scratchPostgres } from './fixtures/scratch';
 
 // Several server processes on one PostgreSQL database: whatever one of them does, the others see at
 // once, and timed work is done once while all of them run. Real processes of the server entry, except
 // where two apps in this process stand for two processes (their in-process state is their own too).
 
-const adminUrl = testPostgresAdminUrl() as string;
-let admin: pg.Client;
-let scratch: string;
-const made: string[] = [];
-/** Processes still running: a test that gives up on one must not leave it behind. */
-const running = new Set<ChildProcess>();
-
-beforeAll(async () => {
-  admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  scratch = mkdtempSync(join(tmpdir(), 'orbimall-processes-'));
-});
-afterAll(async () => {
-  for (const child of running) child.kill('SIGKILL');
-  for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.end();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-const urlOf = (name: string) => {
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  return u.toString();
-};
-
-async function emptyDatabase(): Promise<string> {
-  const name = `procs_${process.pid}_${Date.now().toString(36)}_${made.length}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  made.push(name);
-  return urlOf(name);
-}
+const pgScratch = scratchPostgres('procs');
+const urlOf = pgScratch.urlOf;
+const emptyDatabase = async () => urlOf(await pgScratch.emptyDatabase());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,13 +47,13 @@ function server(env: Record<string, string>): Server {
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',
       PORT: '0',
-      ORBIMALL_DATA_DIR: mkdtempSync(join(scratch, 'data-')),
-      ORBIMALL_STATIC_DIR: join(scratch, 'no-build'),
+      ORBIMALL_DATA_DIR: mkdtempSync(join(pgScratch.folder(), 'data-')),
+      ORBIMALL_STATIC_DIR: join(pgScratch.folder(), 'no-build'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  running.add(child);
+  pgScratch.track(child);
   let output = '';
   let onLine = () => {};
   for (const stream of [child.stdout, child.stderr]) {
@@ -92,7 +64,6 @@ function server(env: Record<string, string>): Server {
   }
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.on('close', (code, signal) => {
-      running.delete(child);
       onLine();
       resolve({ code, signal });
     });

@@ -1,50 +1,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrations } from '../migrations/index';
 import { DEMO_PHONE } from '../seed/account';
 import { rsaKeyPair } from '../standins/alipay';
 import { TEST_START } from '../testing';
-import { testDatabase, testPostgresAdminUrl } from '../testStore';
+import { testDatabase } from '../testStore';
+import { scratchPostgres } from './fixtures/scratch';
 
 // Starting processes against PostgreSQL: several servers opening one empty database together, and the
 // server entry refusing a store it cannot use (or a live start without its secrets) in one plain line.
 
-const adminUrl = testPostgresAdminUrl() as string;
-let admin: pg.Client;
-let scratch: string;
-const made: string[] = [];
-/** Processes still running: a test that gives up on one must not leave it behind. */
-const running = new Set<ChildProcess>();
-
-beforeAll(async () => {
-  admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  scratch = mkdtempSync(join(tmpdir(), 'orbimall-start-'));
-});
-afterAll(async () => {
-  for (const child of running) child.kill('SIGKILL');
-  for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.end();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-const urlOf = (name: string, password?: string) => {
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  if (password !== undefined) u.password = password;
-  return u.toString();
-};
-
-async function emptyDatabase(): Promise<string> {
-  const name = `start_${process.pid}_${Date.now().toString(36)}_${made.length}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  made.push(name);
-  return name;
-}
+const pgScratch = scratchPostgres('start');
+const urlOf = pgScratch.urlOf;
+const emptyDatabase = pgScratch.emptyDatabase;
 
 interface Ended {
   code: number | null;
@@ -63,7 +34,7 @@ function node(
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? (['ipc'] as const) : [])],
   });
-  running.add(child);
+  pgScratch.track(child);
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -76,7 +47,6 @@ function node(
   const ended = new Promise<Ended>((resolve) => {
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      running.delete(child);
       resolve({ code, signal, stdout, stderr });
     });
   });
@@ -186,7 +156,7 @@ describe('starting on PostgreSQL', () => {
   it.each(refusals)(
     'the server refuses $what: exit code not 0, one line, no stack',
     async (c) => {
-      const dataDir = mkdtempSync(join(scratch, 'data-'));
+      const dataDir = mkdtempSync(join(pgScratch.folder(), 'data-'));
       const { ended } = node(['server/main.ts'], {
         HOST: '127.0.0.1',
         PORT: '0',
