@@ -4,8 +4,11 @@
 //
 // With ORBIMALL_DATABASE_URL set the store is that PostgreSQL database (empty or freshly created);
 // with --postgres it is a database in a throw-away cluster the soak starts and stops itself.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+// On PostgreSQL, --instances N runs N server processes on the one database, the shoppers' calls spread
+// over them (--crash then kills one at a time, never the last one answering), and --crash-db (with
+// --postgres) stops the cluster abruptly now and then and starts it again.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +18,7 @@ import { GOLD_COIN_ATTRIBUTE_ID, insertProduct, ROOT_CATEGORY_ID, STORE } from '
 import { seedStore } from '../server/seed/index';
 import { Api } from './soak/client';
 import { checkStore } from './soak/invariants';
+import { Fleet } from './soak/servers';
 import { type Shopper, step, type World } from './soak/shopper';
 import { type SoakTarget, soakTarget, TargetRefused } from './soak/target';
 
@@ -26,9 +30,22 @@ const seconds = process.argv.includes('--minutes')
   ? Number(option('minutes', '1')) * 60
   : Number(option('seconds', '60'));
 const shopperCount = Number(option('shoppers', '30'));
+const instanceCount = Number(option('instances', '1'));
 const crash = process.argv.includes('--crash');
+const crashDb = process.argv.includes('--crash-db');
 const ownCluster = process.argv.includes('--postgres');
 const root = new URL('..', import.meta.url).pathname;
+
+const refuse = (why: string): never => {
+  console.error(`✗ soak: ${why}`);
+  process.exit(1);
+};
+if (!Number.isInteger(instanceCount) || instanceCount < 1) refuse('--instances takes a whole number from 1');
+// SQLite has one writer: a second server process on the same file is not how the shop runs.
+if (instanceCount > 1 && !ownCluster && !process.env.ORBIMALL_DATABASE_URL?.trim()) {
+  refuse('--instances above 1 needs PostgreSQL (--postgres or ORBIMALL_DATABASE_URL); SQLite serves one process');
+}
+if (crashDb && !ownCluster) refuse('--crash-db needs --postgres: the soak crashes only a cluster of its own');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -39,6 +56,9 @@ async function freePort(): Promise<number> {
     });
   });
 }
+
+const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orbimall-soak-'));
 let chosen: SoakTarget | null;
@@ -106,60 +126,33 @@ const stockBefore = new Map<number, number>();
   await db.close();
 }
 
-const port = await freePort();
-const api = new Api(`http://127.0.0.1:${port}`);
-let server: ChildProcess | null = null;
-// Every start of the server appends to one log, kept with the store when something is found.
-const serverLog = openSync(join(dataDir, 'server.log'), 'a');
-let crashes = 0;
-// A soak that stops on an error takes its server with it.
-process.on('exit', () => {
-  if (server && server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+const ports: number[] = [];
+for (let i = 0; i < instanceCount; i++) ports.push(await freePort());
+const fleet = new Fleet({
+  root,
+  dataDir,
+  ports,
+  env: {
+    ...target.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    ORBIMALL_DATA_DIR: dataDir,
+    ORBIMALL_SANDBOX: '1',
+    ORBIMALL_STATIC_DIR: join(dataDir, 'no-app'),
+    ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '1000000',
+    LOG_LEVEL: 'error',
+    // Processes that share a store share its secrets as settings, the way a shop with many processes
+    // is deployed, rather than each making its own in the data folder at once.
+    ...(instanceCount > 1
+      ? { ORBIMALL_TOKEN_PEPPER: randomBytes(32).toString('hex'), ORBIMALL_CARD_KEY: randomBytes(32).toString('hex') }
+      : {}),
+  },
 });
+// A soak that stops on an error takes its servers with it.
+process.on('exit', () => fleet.killNow());
+const api = new Api(fleet.processes.map((p) => p.origin));
 
-async function start(): Promise<void> {
-  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...target.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORBIMALL_DATA_DIR: dataDir,
-      ORBIMALL_SANDBOX: '1',
-      ORBIMALL_STATIC_DIR: join(dataDir, 'no-app'),
-      ORBIMALL_CODES_PER_CLIENT_PER_HOUR: '1000000',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', serverLog, serverLog],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      const r = await fetch(`${api.origin}/common/version/get`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      if (r.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
-}
-
-async function stop(signal: NodeJS.Signals): Promise<void> {
-  const s = server;
-  if (!s || s.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    s.once('exit', () => resolve());
-    s.kill(signal);
-  });
-}
-
-await start();
+await fleet.startAll();
 const world: World = {
   api,
   products: [],
@@ -209,17 +202,36 @@ world.returnChoice = {
 };
 
 const deadline = Date.now() + seconds * 1000;
-let crashing = Promise.resolve();
 const crasher = crash
   ? setInterval(() => {
       if (Math.random() < 0.5) return;
-      crashing = crashing.then(async () => {
-        await stop('SIGKILL');
-        crashes += 1;
-        await start();
-      });
+      fleet.crashOne();
     }, 1500)
   : null;
+
+// PostgreSQL itself goes down now and then, less often than a server process: the first time early
+// enough that a short run sees it too.
+let dbCrashes = 0;
+const cluster = target.cluster;
+const dbCrasher = (async () => {
+  if (!crashDb || !cluster) return;
+  for (let wait = between(2000, Math.min(6000, (seconds * 1000) / 2)); Date.now() + wait < deadline; ) {
+    await sleep(wait);
+    fleet.note('PostgreSQL stopped (immediate)');
+    fleet.storeAway();
+    await cluster.stopImmediate();
+    dbCrashes += 1;
+    await sleep(between(500, 2000));
+    await cluster.start();
+    fleet.storeBack();
+    fleet.note('PostgreSQL started again');
+    wait = between(5000, 10_000);
+  }
+})().catch((error: Error) => {
+  // Not something the shop did: the soak cannot go on without its database.
+  console.error(`✗ soak: PostgreSQL did not come back after a crash: ${error.message}`);
+  process.exit(1);
+});
 
 const findings: string[] = [];
 await Promise.all(
@@ -235,30 +247,35 @@ await Promise.all(
   }),
 );
 if (crasher) clearInterval(crasher);
-await crashing;
-await stop('SIGTERM');
+await dbCrasher;
+await fleet.stopAll();
 
 const { db } = await openStore(settings);
 const result = await checkStore(db, world, stockBefore);
 await db.close();
-const breaches = [...findings, ...result.breaches];
+const breaches = [...fleet.findings, ...findings, ...result.breaches];
 const kept = breaches.length > 0 ? target.keep(dataDir) : null;
 await target.close();
 if (breaches.length === 0) rmSync(dataDir, { recursive: true, force: true });
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+const restart =
+  fleet.restartMs.length > 0
+    ? `, a restart took ${(fleet.restartMs.reduce((a, b) => a + b, 0) / fleet.restartMs.length / 1000).toFixed(1)} s on average`
+    : '';
+const logs = instanceCount > 1 ? "the servers' logs are" : "the server's log is";
 console.log(
   [
-    `soak on ${engineName}: ${seconds} s, ${shopperCount} shoppers, ${api.requests} requests (${api.lost} replies lost), ${crashes} crashes survived`,
+    `soak on ${engineName}, ${plural(instanceCount, 'server process', 'server processes')}: ${seconds} s, ${shopperCount} shoppers, ` +
+      `${api.requests} requests (${api.lost} replies lost, ${api.unavailable} answered 503, ${api.moved} moved to another process)`,
+    `      ${plural(fleet.crashes, 'process crash', 'process crashes')} and ${plural(dbCrashes, 'database crash', 'database crashes')} survived${restart}` +
+      (fleet.refusedStarts > 0 ? `, ${plural(fleet.refusedStarts, 'start')} refused while the store was away` : ''),
     `      ${Object.entries(world.counts)
       .map(([k, v]) => `${v} ${k}`)
       .join(', ')}`,
     `      ${world.acknowledged.size} acknowledged orders, ${result.checked} invariants checked, ${breaches.length} breaches`,
     ...breaches.slice(0, 20).map((b) => `  ✗ ${b}`),
     ...(breaches.length > 0
-      ? [
-          kept
-            ? `      the store (${kept}) and the server's log are kept in ${dataDir}`
-            : `      the server's log is kept in ${dataDir}`,
-        ]
+      ? [kept ? `      the store (${kept}) and ${logs} kept in ${dataDir}` : `      ${logs} kept in ${dataDir}`]
       : []),
   ].join('\n'),
 );

@@ -2,7 +2,7 @@
 // either sandbox wallet, cancel, receive, check in. Every reply that reaches the shopper is written
 // down, so that afterwards the store can be held to what it acknowledged.
 import { randomBytes } from 'node:crypto';
-import { type Api, Lost, type Session } from './client';
+import { type Answer, type Api, Lost, type Session } from './client';
 
 export interface Shopper extends Session {
   addressId: number;
@@ -41,18 +41,19 @@ const count = (w: World, what: string) => {
  * A call that must apply once, as the app makes it: one request key per tap, and when the answer is
  * lost the same tap is sent again under the same key (a few times, the server may be restarting).
  */
-async function once<T>(
-  w: World,
-  s: Shopper,
-  path: string,
-  body: object,
-): Promise<{ success: boolean; data: T; message: string }> {
+async function once<T>(w: World, s: Shopper, path: string, body: object): Promise<Answer<T>> {
   const who = { ...s, headers: { ...s.headers, 'idempotency-key': randomBytes(16).toString('hex') } };
+  let firstVia: number | undefined;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await w.api.post<T>(path, body, who);
+      const answer = await w.api.post<T>(path, body, who);
+      if (answer.replayed && firstVia !== undefined && answer.via !== firstVia) {
+        count(w, 'replays by another process');
+      }
+      return answer;
     } catch (error) {
       if (!(error instanceof Lost) || attempt >= 20) throw error;
+      firstVia ??= error.via;
       count(w, 'retries under the same key');
       await new Promise((r) => setTimeout(r, 250));
     }
@@ -115,9 +116,10 @@ async function pay(w: World, s: Shopper, orderId: number): Promise<void> {
   } else {
     body = { channel: 'alipay', orderText: handOver.data, outcome: 'success' };
   }
+  // The sandbox's wallets live in the server process that made the hand-over: the customer pays there.
   // The wallet sometimes tells the shop twice.
-  const settled = await w.api.post<{ paid: boolean }>('/sandbox/pay/settle', body);
-  if (chance(0.2)) await w.api.post('/sandbox/pay/settle', body);
+  const settled = await w.api.post<{ paid: boolean }>('/sandbox/pay/settle', body, undefined, handOver.via);
+  if (chance(0.2)) await w.api.post('/sandbox/pay/settle', body, undefined, handOver.via);
   if (settled.success && settled.data.paid) count(w, 'payments settled');
 }
 
@@ -167,8 +169,8 @@ async function recharge(w: World, s: Shopper): Promise<void> {
   } else {
     body = { channel: 'alipay', orderText: r.data, outcome: 'success' };
   }
-  const settled = await w.api.post('/sandbox/pay/settle', body);
-  if (chance(0.2)) await w.api.post('/sandbox/pay/settle', body);
+  const settled = await w.api.post('/sandbox/pay/settle', body, undefined, r.via);
+  if (chance(0.2)) await w.api.post('/sandbox/pay/settle', body, undefined, r.via);
   if (settled.success) count(w, 'recharges paid');
 }
 
@@ -204,7 +206,7 @@ async function giveBack(w: World, s: Shopper, orderId: number): Promise<void> {
   }
 }
 
-/** One step of a shopper's day; a lost reply is part of the weather, anything else is a finding. */
+/** One step of a shopper's day; a lost reply (or a 503) is part of the weather, anything else is a finding. */
 export async function step(w: World, s: Shopper): Promise<void> {
   try {
     const last = s.orders.at(-1);

@@ -18,6 +18,8 @@ export interface SoakTarget {
   keep(dir: string): string | null;
   /** Stops the soak's own cluster, if it started one. */
   close(): Promise<void>;
+  /** The soak's own cluster (with --postgres), which it may also crash and start again. */
+  cluster: Cluster | null;
 }
 
 /** A reason the soak cannot run on the store it was given: one line, no stack trace. */
@@ -44,7 +46,7 @@ export async function soakTarget(
     const cluster = await startCluster();
     try {
       const url = await createDatabase(cluster, SOAK_DATABASE);
-      return postgresTarget(url, found.bin, () => cluster.stop());
+      return postgresTarget(url, found.bin, () => cluster.stop(), cluster);
     } catch (error) {
       await cluster.stop();
       throw error;
@@ -53,7 +55,7 @@ export async function soakTarget(
   const given = options.databaseUrl?.trim();
   if (given) {
     await refuseUnlessEmpty(given);
-    return postgresTarget(given, findPostgres()?.bin ?? null, async () => {});
+    return postgresTarget(given, findPostgres()?.bin ?? null, async () => {}, null);
   }
   return {
     engine: 'sqlite',
@@ -61,10 +63,16 @@ export async function soakTarget(
     env: { ORBIMALL_DATABASE_URL: undefined },
     keep: () => join(dataDir, 'orbimall.sqlite'),
     close: async () => {},
+    cluster: null,
   };
 }
 
-function postgresTarget(url: string, bin: string | null, close: () => Promise<void>): SoakTarget {
+function postgresTarget(
+  url: string,
+  bin: string | null,
+  close: () => Promise<void>,
+  cluster: Cluster | null,
+): SoakTarget {
   return {
     engine: 'postgres',
     settings: { databaseUrl: url },
@@ -81,6 +89,7 @@ function postgresTarget(url: string, bin: string | null, close: () => Promise<vo
       }
     },
     close,
+    cluster,
   };
 }
 
