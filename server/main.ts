@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { instancesRefusal, runPrimary, startLine, type WorkerReport } from './cluster';
 import { productionRefusal } from './payments/goLive';
 import { loadSettings } from './settings';
-import { StoreStartError } from './store/index';
+import { StoreStartError, StoreUnavailableError } from './store/index';
 
 // `npm start`: the sandbox server with its file store, serving the built app at "/".
 // A live shop without its texts' and wallets' settings could neither sign anyone in nor take money:
@@ -33,7 +33,7 @@ async function serve(): Promise<void> {
   } catch (error) {
     // A store that cannot be used (a wrong address, a server that does not answer, a user without rights)
     // is a setting to mend, not a crash to read: one line.
-    if (error instanceof StoreStartError) {
+    if (error instanceof StoreStartError || error instanceof StoreUnavailableError) {
       const line = `Orbimall 未启动：${error.message}`;
       if (cluster.isWorker) report({ refused: line }, () => process.exit(1));
       else {

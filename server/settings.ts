@@ -83,8 +83,14 @@ function secretFor(dataDir: string | null, name: string, fromEnv: string | undef
   const file = join(dataDir, `${name}.secret`);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const value = randomBytes(32).toString('hex');
-  writeFileSync(file, value, { mode: 0o600 });
-  return value;
+  try {
+    // Created only if absent: processes starting together on one new folder all keep the first one's.
+    writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
+    return value;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return readFileSync(file, 'utf8').trim();
+  }
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {

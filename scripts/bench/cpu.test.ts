@@ -14,10 +14,10 @@ describe('CPU time from /proc', () => {
     'counts the children that ended, as the postmaster has its backends',
     async () => {
       // A shell of its own, so the test runner's other threads and children stay out of the figures: it
-      // runs a child busy for 400 ms, waits for it, then idles while it is measured.
+      // runs a child that spends 400 ms of CPU (whatever else the machine is doing), waits for it, then idles while it is measured.
       const shell = spawn('sh', [
         '-c',
-        `"${process.execPath}" -e 'const t = Date.now(); while (Date.now() - t < 400);'; sleep 5`,
+        `"${process.execPath}" -e 'const s = process.cpuUsage(); while (process.cpuUsage(s).user < 400000);'; sleep 5`,
       ]);
       try {
         const pid = shell.pid as number;
