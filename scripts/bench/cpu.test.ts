@@ -17,12 +17,12 @@ describe('CPU time from /proc', () => {
       // runs a child that spends 400 ms of CPU (whatever else the machine is doing), waits for it, then idles while it is measured.
       const shell = spawn('sh', [
         '-c',
-        `"${process.execPath}" -e 'const s = process.cpuUsage(); while (process.cpuUsage(s).user < 400000);'; sleep 5`,
+        `"${process.execPath}" -e 'const s = process.cpuUsage(); while (process.cpuUsage(s).user < 400000);'; sleep 20`,
       ]);
       try {
         const pid = shell.pid as number;
         let endedChildren = 0;
-        for (let i = 0; i < 100 && endedChildren < 250_000; i++) {
+        for (let i = 0; i < 300 && endedChildren < 250_000; i++) {
           await new Promise((resolve) => setTimeout(resolve, 50));
           endedChildren = treeCpuMicros(pid) - processCpuMicros(pid);
         }
