@@ -13,8 +13,8 @@ describe('CPU time from /proc', () => {
   it.skipIf(!existsSync('/proc/self/stat'))(
     'counts the children that ended, as the postmaster has its backends',
     async () => {
-      // A shell of its own, so the test runner's other threads and children stay out of the figures: it
-      // runs a child that spends 400 ms of CPU (whatever else the machine is doing), waits for it, then idles while it is measured.
+      // A shell of its own, so the test runner's other threads and children stay out of the figures: it runs
+      // a child that spends 400 ms of CPU (however busy the machine), waits for it, then idles while measured.
       const shell = spawn('sh', [
         '-c',
         `"${process.execPath}" -e 'const s = process.cpuUsage(); while (process.cpuUsage(s).user < 400000);'; sleep 20`,
@@ -32,5 +32,6 @@ describe('CPU time from /proc', () => {
         shell.kill();
       }
     },
+    20_000,
   );
 });
