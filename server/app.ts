@@ -24,6 +24,28 @@ import type { PaymentDesk } from './payments/desk';
 /** Said when the store does not answer; the app offers to try again. */
 export const STORE_AWAY = '服务暂时不可用，请稍后再试';
 
+/** How long `/healthz` waits for the store before it says this process cannot serve. */
+export const HEALTH_TIMEOUT_MS = 1000;
+
+/** Whether the store answers a trivial statement within `ms`. */
+async function storeAnswers(db: Db, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const asked = Promise.resolve()
+    .then(() => db.prepare('SELECT 1').get())
+    .then(
+      () => true,
+      () => false,
+    );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** What every route module receives. */
 export interface Ctx {
   db: Db;
@@ -170,6 +192,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   // The game pages are shown by the app in its player frame.
   registerSecurityHeaders(app, { extraOrigins: settings.extraOrigins, framedPaths: ['/games/'] });
+
+  // For a load balancer or a supervisor: this process serves, and its store answers. Nothing more is told.
+  app.get('/healthz', async (_request, reply) => {
+    const alive = await storeAnswers(db, HEALTH_TIMEOUT_MS);
+    return reply
+      .code(alive ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok: alive });
+  });
 
   for (const register of routeModules) {
     await register(app, ctx);

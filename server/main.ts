@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { instancesRefusal, runPrimary, startLine, type WorkerReport } from './cluster';
 import { productionRefusal } from './payments/goLive';
 import { loadSettings } from './settings';
 import { StoreStartError } from './store/index';
@@ -12,33 +14,57 @@ if (refusal) {
   process.exit(1);
 }
 const settings = loadSettings();
-let app: Awaited<ReturnType<typeof buildApp>>['app'];
-try {
-  ({ app } = await buildApp({ settings }));
-} catch (error) {
-  // A store that cannot be used (a wrong address, a server that does not answer, a user without rights)
-  // is a setting to mend, not a crash to read: one line.
-  if (error instanceof StoreStartError) {
-    console.error(`Orbimall 未启动：${error.message}`);
-    process.exit(1);
+const alone = instancesRefusal(settings);
+if (alone) {
+  console.error(alone);
+  process.exit(1);
+}
+
+/** Tells the primary, when there is one. */
+const report = (message: WorkerReport, then: () => void = () => {}) => {
+  if (process.send) process.send(message, then);
+  else then();
+};
+
+async function serve(): Promise<void> {
+  let app: Awaited<ReturnType<typeof buildApp>>['app'];
+  try {
+    ({ app } = await buildApp({ settings }));
+  } catch (error) {
+    // A store that cannot be used (a wrong address, a server that does not answer, a user without rights)
+    // is a setting to mend, not a crash to read: one line.
+    if (error instanceof StoreStartError) {
+      const line = `Orbimall 未启动：${error.message}`;
+      if (cluster.isWorker) report({ refused: line }, () => process.exit(1));
+      else {
+        console.error(line);
+        process.exit(1);
+      }
+      return;
+    }
+    throw error;
   }
-  throw error;
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  // With several processes the primary says it once, when all of them listen.
+  if (cluster.isWorker) report({ listening: port });
+  else console.log(startLine(settings, port));
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      // Closing the app closes the store, so the SQLite file is left clean.
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
 }
 
-await app.listen({ host: settings.host, port: settings.port });
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}/`;
-console.log(`\nOrbimall 已启动：${address}\n(Ctrl-C 退出${settings.sandbox ? '；沙箱模式，验证码见本日志' : ''})\n`);
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    // Closing the app closes the store, so the SQLite file is left clean.
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+if (settings.instances > 1 && cluster.isPrimary) runPrimary(settings);
+else await serve();

@@ -12,6 +12,8 @@ import { DEFAULT_POOL_SIZE, DEFAULT_STORE_TIMEOUT_MS } from './store/index';
 export interface Settings {
   host: string;
   port: number;
+  /** `ORBIMALL_INSTANCES`: server processes sharing the port; more than one needs the PostgreSQL store. */
+  instances: number;
   /** Folder of the SQLite file and of generated secrets; null means an in-memory store (tests). */
   dataDir: string | null;
   /** `ORBIMALL_DATABASE_URL`: the PostgreSQL store; null keeps the SQLite file in `dataDir`. */
@@ -126,6 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
+    instances: positiveInteger('ORBIMALL_INSTANCES', env.ORBIMALL_INSTANCES, 1),
     dataDir,
     databaseUrl: env.ORBIMALL_DATABASE_URL?.trim() || null,
     poolSize: positiveInteger('ORBIMALL_DATABASE_POOL', env.ORBIMALL_DATABASE_POOL, DEFAULT_POOL_SIZE),

@@ -117,30 +117,46 @@ export interface CodeLimits {
 const HOUR_MS = 3600_000;
 
 /**
- * Lets a text go out to the phone unless one went less than a minute ago, or the phone or the asking
- * client has had its hourly share: nobody can make the server text a number in a loop. Every attempt
- * that passes is counted against the hourly shares, whether the provider then delivers it or not (a
- * provider that times out may still have delivered, and a failing one must not be hammered); only a
- * delivered text starts the minute, so a failed send can be tried again at once.
+ * A text on its way: a `code_sends` row of the phone with no client, from the reservation until the
+ * provider has answered. Kept in the store, it holds for every process of the shop: a second request on
+ * any of them meanwhile is told the text is coming. A process that dies while it waits leaves the mark
+ * behind for one resend interval at most.
+ */
+const ON_ITS_WAY = '';
+
+export type CodeSendReservation =
+  { ok: true } | { ok: false; retryInSeconds: number } | { ok: false; onItsWay: true } | { ok: false; tooMany: true };
+
+/**
+ * Lets a text go out to the phone unless one went less than a minute ago or one is on its way, or the
+ * phone or the asking client has had its hourly share: nobody can make the server text a number in a
+ * loop. Every attempt that passes is counted against the hourly shares, whether the provider then
+ * delivers it or not (a provider that times out may still have delivered, and a failing one must not be
+ * hammered); only a delivered text starts the minute, so a failed send can be tried again at once.
+ * Runs in the caller's exclusive transaction; `endCodeSend` with the same `now` once the provider answered.
  */
 export async function reserveCodeSend(
   db: Db,
   phone: string,
   now: number,
   limits: CodeLimits,
-): Promise<{ ok: true } | { ok: false; retryInSeconds: number } | { ok: false; tooMany: true }> {
+): Promise<CodeSendReservation> {
   const last = (await db.prepare('SELECT sent_at FROM login_codes WHERE phone = ?').get(phone)) as
     | { sent_at: number }
     | undefined;
   if (last && now - last.sent_at < CODE_RESEND_MS) {
     return { ok: false, retryInSeconds: Math.ceil((last.sent_at + CODE_RESEND_MS - now) / 1000) };
   }
+  const sending = await db
+    .prepare('SELECT 1 FROM code_sends WHERE phone = ? AND client = ? AND sent_at > ?')
+    .get(phone, ON_ITS_WAY, now - CODE_RESEND_MS);
+  if (sending) return { ok: false, onItsWay: true };
   const since = now - HOUR_MS;
   const count = async (column: 'phone' | 'client', value: string) =>
     (await db
-      .prepare(`SELECT COUNT(*) FROM code_sends WHERE ${column} = ? AND sent_at > ?`)
+      .prepare(`SELECT COUNT(*) FROM code_sends WHERE ${column} = ? AND sent_at > ? AND client <> ?`)
       .pluck()
-      .get(value, since)) as number;
+      .get(value, since, ON_ITS_WAY)) as number;
   if (
     (await count('phone', phone)) >= limits.perPhonePerHour ||
     (await count('client', limits.client)) >= limits.perClientPerHour
@@ -148,8 +164,17 @@ export async function reserveCodeSend(
     return { ok: false, tooMany: true };
   }
   await db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - 24 * HOUR_MS);
-  await db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, limits.client, now);
+  const insert = db.prepare('INSERT INTO code_sends (phone, client, sent_at) VALUES (?, ?, ?)');
+  await insert.run(phone, limits.client, now);
+  await insert.run(phone, ON_ITS_WAY, now);
   return { ok: true };
+}
+
+/** The provider has answered the text reserved at `reservedAt`: it is no longer on its way. */
+export async function endCodeSend(db: Db, phone: string, reservedAt: number): Promise<void> {
+  await db
+    .prepare('DELETE FROM code_sends WHERE phone = ? AND client = ? AND sent_at = ?')
+    .run(phone, ON_ITS_WAY, reservedAt);
 }
 
 /** Keeps the code a text has just carried to the phone, in place of any earlier one. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { inJsonList } from '../store/dialect';
 
 /**
  * The product list's search at a real shop's size. A search word matches a name that holds it (ASCII
@@ -17,8 +18,24 @@ import type { Db } from '../db';
  * only its stock from the store.
  *
  * The lists follow the store through `catalogue_changes`, which triggers fill on every write that
- * matters to a search or a list row, whoever makes it.
+ * matters to a search or a list row, whoever makes it. Every process of the shop follows the same rows,
+ * each at its own pace, so none of them clears rows another may still need (see `clearOld`).
  */
+
+/** A process clears change rows only once it applied them this long ago: time for every other one to do so. */
+export const KEEP_CHANGES_MS = 10 * 60_000;
+/**
+ * A change number missing between two that were read is waited for this long: its transaction may not
+ * have committed yet (numbers are taken in one order, commits land in another). One rolled back never comes.
+ */
+export const MISSING_WAIT_MS = 2 * 60_000;
+/** At most this often a process clears change rows away, and at most about this many at a time. */
+const CLEAR_EVERY_MS = 60_000;
+const CLEAR_AT_MOST = 10_000;
+/** Numbers missing among the latest this many changes are waited for after a build; older ones are settled. */
+const RECENT_CHANGES = 10_000;
+/** More missing numbers than this are not waited for (a large rolled-back import, not open transactions). */
+const MOST_MISSING = 1000;
 
 /** The three orders the lists are kept in; the other two sortings walk a list backwards. */
 const SALES = 0; // sales DESC, id ASC
@@ -331,7 +348,15 @@ export class SearchIndex {
   private lists: Array<Map<string, Postings>> = [];
   /** Every category's ancestors, itself first. */
   private ancestors = new Map<number, number[]>();
+  /** The newest change applied. */
   private seenSeq = 0;
+  /** Change numbers below `seenSeq` not seen yet, each with the time it was first found missing. */
+  private missing = new Map<number, number>();
+  /** Now and then: the time, and the number up to which every change was applied then (oldest first). */
+  private marks: Array<[at: number, upTo: number]> = [];
+  private clearedAt = Number.NEGATIVE_INFINITY;
+  /** A monotonic clock in milliseconds; tests pass their own. */
+  private readonly clock: () => number;
   /** The orders themselves, from the sort keys: only needed to file a product. */
   private readonly compare: Array<(a: number, b: number) => number> = [
     (a, b) => (this.sales[b] as number) - (this.sales[a] as number) || a - b,
@@ -339,7 +364,12 @@ export class SearchIndex {
     (a, b) => (this.created[a] as number) - (this.created[b] as number) || a - b,
   ];
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    options: { now?: () => number } = {},
+  ) {
+    this.clock = options.now ?? (() => performance.now());
+  }
 
   private built = false;
   private running: Promise<void> | null = null;
@@ -352,11 +382,13 @@ export class SearchIndex {
    */
   sync(): Promise<void> {
     if (!this.running) {
-      const round = this.built
-        ? this.catchUp()
-        : this.rebuild().then(() => {
-            this.built = true;
-          });
+      const round = (
+        this.built
+          ? this.catchUp()
+          : this.rebuild().then(() => {
+              this.built = true;
+            })
+      ).then(() => this.clearOld());
       this.running = round.finally(() => {
         this.running = null;
       });
@@ -454,7 +486,19 @@ export class SearchIndex {
   /** Reads every published product and category afresh. */
   async rebuild(): Promise<void> {
     const db = this.db;
-    this.seenSeq = (await db.prepare('SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes').pluck().get()) as number;
+    // The numbers first, then the catalogue: whatever committed up to the newest number is in what is read.
+    const latest = (await db
+      .prepare(
+        `SELECT seq FROM catalogue_changes
+         WHERE seq > (SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes) - ? ORDER BY seq`,
+      )
+      .pluck()
+      .all(RECENT_CHANGES)) as number[];
+    this.seenSeq = latest.at(-1) ?? 0;
+    // A gap among the latest numbers may be a transaction still open: its row is read when it comes.
+    this.missing = new Map();
+    const now = this.clock();
+    for (let i = 1; i < latest.length; i++) this.wait((latest[i - 1] as number) + 1, latest[i] as number, now);
     await this.readCategories();
     const rows = (await db
       .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.published = 1 ORDER BY p.id`)
@@ -539,33 +583,93 @@ export class SearchIndex {
       const list = new Postings(ORDERS.map((o) => (laidOut[o] as Int32Array).subarray(from, to)));
       this.listsIn(store).set(what, list);
     });
-    // What the build has read needs no replaying.
-    await db.prepare('DELETE FROM catalogue_changes WHERE seq <= ?').run(this.seenSeq);
   }
 
-  /** Applies the store's changes since the last search: a handful of products, or everything anew. */
+  /**
+   * Applies the store's changes since the last search: a handful of products, or everything anew when
+   * the category tree changed or when rows this process never read have been cleared away meanwhile.
+   */
   private async catchUp(): Promise<void> {
-    const last = (await this.db.prepare('SELECT seq FROM catalogue_changes ORDER BY seq DESC LIMIT 1').pluck().get()) as
-      | number
-      | undefined;
-    if (last === undefined || last <= this.seenSeq) return;
-    const changed = (await this.db
-      .prepare('SELECT product_id FROM catalogue_changes WHERE seq > ? ORDER BY seq')
-      .pluck()
-      .all(this.seenSeq)) as Array<number | null>;
-    if (changed.includes(null)) {
+    const now = this.clock();
+    for (const [seq, since] of this.missing) if (now - since > MISSING_WAIT_MS) this.missing.delete(seq);
+    const waited = [...this.missing.keys()];
+    // The oldest row left tells whether any this process has not read were cleared away.
+    const rows = (await this.db
+      .prepare(
+        `SELECT seq, product_id, (SELECT MIN(seq) FROM catalogue_changes) AS oldest FROM catalogue_changes
+         WHERE seq > ?${waited.length > 0 ? ` OR seq ${inJsonList(this.db)}` : ''} ORDER BY seq`,
+      )
+      .raw()
+      .all(this.seenSeq, ...(waited.length > 0 ? [JSON.stringify(waited)] : []))) as Array<
+      [seq: number, product: number | null, oldest: number]
+    >;
+    if (rows.length === 0) return;
+    const oldest = (rows[0] as [number, number | null, number])[2];
+    if (oldest > this.seenSeq + 1 || rows.some(([, product]) => product === null)) {
       await this.rebuild();
       return;
     }
+    const changed = new Set<number>();
+    let newest = this.seenSeq;
+    for (const [seq, product] of rows) {
+      changed.add(product as number);
+      if (seq > newest) {
+        this.wait(newest + 1, seq, now);
+        newest = seq;
+      } else this.missing.delete(seq);
+    }
+    // Numbers below the oldest row never committed (or were cleared after their wait was over).
+    for (const seq of this.missing.keys()) if (seq < oldest) this.missing.delete(seq);
     const read = this.db.prepare(
       `SELECT ${PRODUCT_COLUMNS}, ${FIRST_PICTURE} AS picture FROM products p WHERE p.id = ?`,
     );
-    for (const id of new Set(changed as number[])) {
+    for (const id of changed) {
       this.takeOut(id);
       const row = (await read.get(id)) as ProductRow | undefined;
       if (row && row.published === 1) this.putIn(row);
     }
-    this.seenSeq = last;
+    this.seenSeq = newest;
+  }
+
+  /** Change numbers from `from` up to (not including) `to` were not there: waited for from `now`. */
+  private wait(from: number, to: number, now: number): void {
+    for (let seq = from; seq < to && this.missing.size < MOST_MISSING; seq++) this.missing.set(seq, now);
+  }
+
+  /**
+   * Clears away change rows this process applied at least `KEEP_CHANGES_MS` ago, by when every other
+   * process that searches has applied them too. One that has not (it was idle, or just started behind)
+   * finds the oldest row left past the newest it read, and builds its lists afresh. The newest row always
+   * stays, so that such a gap can be seen.
+   */
+  private async clearOld(): Promise<void> {
+    const now = this.clock();
+    let upTo = this.seenSeq;
+    for (const seq of this.missing.keys()) upTo = Math.min(upTo, seq - 1);
+    const lastMark = this.marks.at(-1);
+    if (!lastMark || now - lastMark[0] >= CLEAR_EVERY_MS) this.marks.push([now, upTo]);
+    if (now - this.clearedAt < CLEAR_EVERY_MS) return;
+    let cutoff: number | null = null;
+    while (this.marks.length > 0 && now - (this.marks[0] as [number, number])[0] >= KEEP_CHANGES_MS) {
+      cutoff = (this.marks.shift() as [number, number])[1];
+    }
+    if (cutoff === null) return;
+    this.clearedAt = now;
+    try {
+      // A bounded slice at a time (the rows a new store's seed left are many), so no search waits long
+      // for it; the mark stays while there is more to clear.
+      const { changes } = await this.db
+        .prepare(
+          `DELETE FROM catalogue_changes WHERE seq <= ? AND seq < (SELECT MAX(seq) FROM catalogue_changes)
+             AND seq <= (SELECT MIN(seq) FROM catalogue_changes) + ?`,
+        )
+        .run(cutoff, CLEAR_AT_MOST);
+      if (changes > 0) this.marks.unshift([now - KEEP_CHANGES_MS, cutoff]);
+    } catch {
+      // Housekeeping: two processes clearing the same rows at once may collide, and a search must not fail
+      // for it. What is left is cleared at a later round.
+      this.marks.unshift([now - KEEP_CHANGES_MS, cutoff]);
+    }
   }
 
   private async readCategories(): Promise<void> {

@@ -7,6 +7,7 @@ import { fail, ok, schemas } from '../envelope';
 import {
   checkLoginCode,
   createCustomer,
+  endCodeSend,
   findCustomerByPhone,
   newLoginCode,
   normalisePhone,
@@ -121,36 +122,26 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     ok(settings.latestVersion),
   );
 
-  // Phones whose text is on its way: a second request meanwhile would pass the resend check too, as
-  // nothing is stored until the provider has answered.
-  const sending = new Set<string>();
-
   app.post<{ Body: { mobile: string } }>(
     '/common/sendcode',
     { schema: { body: bodyOf({ mobile: text(32) }), response: replies } },
     async (request) => {
       const phone = normalisePhone(request.body.mobile);
       if (!phone) return fail(PHONE_MESSAGE);
-      if (sending.has(phone)) return fail(CODE_ON_ITS_WAY);
-      // Marked before the first wait: a second request arriving while this one reserves is refused too.
-      sending.add(phone);
-      let reserved: Awaited<ReturnType<typeof reserveCodeSend>>;
-      try {
-        reserved = await inTransaction(
-          db,
-          async () =>
-            await reserveCodeSend(db, phone, now(), {
-              client: request.ip,
-              perPhonePerHour: settings.codesPerPhonePerHour,
-              perClientPerHour: settings.codesPerClientPerHour,
-            }),
-        );
-      } catch (error) {
-        sending.delete(phone);
-        throw error;
-      }
+      // The limits and the mark of a text on its way are kept in the store, so they hold whichever of
+      // the shop's processes the next request reaches.
+      const reservedAt = now();
+      const reserved = await inTransaction(
+        db,
+        async () =>
+          await reserveCodeSend(db, phone, reservedAt, {
+            client: request.ip,
+            perPhonePerHour: settings.codesPerPhonePerHour,
+            perClientPerHour: settings.codesPerClientPerHour,
+          }),
+      );
       if (!reserved.ok) {
-        sending.delete(phone);
+        if ('onItsWay' in reserved) return fail(CODE_ON_ITS_WAY);
         return fail('tooMany' in reserved ? CODES_TOO_MANY : `验证码发送太频繁，请${reserved.retryInSeconds}秒后再试`);
       }
       const code = newLoginCode();
@@ -160,10 +151,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       } catch (error) {
         request.log.error({ err: error }, 'login text failed');
         sent = { ok: false, reason: 'unreachable', message: SMS_FAILED };
-      } finally {
-        sending.delete(phone);
       }
       if (!sent.ok) {
+        // Nothing reached the phone: a new try may come at once.
+        await endCodeSend(db, phone, reservedAt);
         // Which phone, never which code; the provider's own code says what to fix.
         request.log.warn(
           { phone: `${phone.slice(0, 3)}****${phone.slice(-4)}`, reason: sent.reason, providerCode: sent.providerCode },
@@ -171,8 +162,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         );
         return fail(sent.message);
       }
-      // Only a code that went out is kept: nobody can sign in with one that never reached a phone.
-      await inTransaction(db, async () => await storeLoginCode(db, pepper, phone, code, now()));
+      // Only a code that went out is kept: nobody can sign in with one that never reached a phone. From
+      // here its own time starts the minute.
+      await inTransaction(db, async () => {
+        await storeLoginCode(db, pepper, phone, code, now());
+        await endCodeSend(db, phone, reservedAt);
+      });
       if (settings.sandbox) sandboxOutbox.set(phone, code);
       return ok(null, '验证码已发送');
     },
