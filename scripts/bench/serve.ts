@@ -80,6 +80,7 @@ function runWorkers(count: number): void {
     stopping = true;
     process.exitCode = code;
     for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGTERM');
+    if (workers.every((w) => w.isDead())) process.exit(code);
   };
   process.on('SIGTERM', () => stop());
   process.on('disconnect', () => stop());
