@@ -2,11 +2,11 @@
 // printed as one table; the figures also go to bench-results/bench.json. Then the shop at a real size:
 // the main thread while the app is used, the search at three catalogue sizes, a crowd at checkout, and
 // the operator console's lists at 100 000 products and 100 000 orders, and the server on SQLite and on
-// PostgreSQL side by side.
+// PostgreSQL side by side, and 1, 2 and 4 server processes on PostgreSQL beside one on SQLite.
 //
-//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server,main,scale,crowd,admin,engines]
+//   tsx scripts/bench.ts [--runs 7] [--cpu 4] [--only first,list,server,main,scale,crowd,admin,engines,scaleout]
 //                        [--duration 3] [--rounds 3] [--sizes 1000,10000,100000] [--admin-size 100000]
-//                        [--sqlite-file] [--pool 10]
+//                        [--sqlite-file] [--pool 10] [--load-workers 4]
 //
 // BENCH_DIST names the built app to serve (default dist/).
 import { type ChildProcess, fork } from 'node:child_process';
@@ -25,6 +25,7 @@ import { type CrowdResult, crowdAtCheckout } from './bench/crowd';
 import { type MainThreadResult, mainThread } from './bench/mainThread';
 import { type AdminListResult, adminLists } from './bench/adminLists';
 import { type EnginesResult, enginesSideBySide, printEngines } from './bench/engines';
+import { printScaleOut, type ScaleOutResult, scaleOut } from './bench/scaleOut';
 import { printAdminLists, printCrowd, printMainThread, printScale } from './bench/reportScale';
 import { withFileStore } from './bench/shop';
 import { call, listPage, serverTargetsOn, signIn } from './bench/targets';
@@ -38,12 +39,13 @@ function option(name: string, fallback: string): string {
 
 const runs = Math.max(7, Number(option('runs', '7')));
 const cpuRate = Number(option('cpu', '4'));
-const only = new Set(option('only', 'first,list,server,main,scale,crowd,admin,engines').split(','));
+const only = new Set(option('only', 'first,list,server,main,scale,crowd,admin,engines,scaleout').split(','));
 const adminSize = Number(option('admin-size', '100000'));
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const durationSeconds = Number(option('duration', '3'));
 const rounds = Number(option('rounds', '3'));
 const sqliteFile = process.argv.includes('--sqlite-file');
+const loadWorkers = Math.max(1, Number(option('load-workers', '4')));
 const poolSize = process.argv.includes('--pool') ? Number(option('pool', '10')) : undefined;
 
 async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
@@ -74,6 +76,7 @@ async function main() {
     crowd?: { memory?: CrowdResult | { error: string }; file?: CrowdResult | { error: string } };
     adminLists?: AdminListResult | { error: string };
     engines?: EnginesResult | { error: string };
+    scaleOut?: ScaleOutResult | { error: string };
   } = { at: new Date().toISOString(), origin };
   try {
     const record = await signIn(origin, '13912345678');
@@ -170,6 +173,19 @@ async function main() {
         alone: 50,
       }).catch((e: Error) => ({ error: e.message }));
     }
+    if (only.has('scaleout')) {
+      console.log(
+        `Scale-out: one SQLite process, and 1, 2 and 4 processes on one PostgreSQL database; ${loadWorkers} load processes, ${rounds} rounds of ${durationSeconds} s per route; then the crowd on SQLite and across 4 processes`,
+      );
+      results.scaleOut = await scaleOut({
+        connections: 100,
+        durationSeconds,
+        rounds,
+        loadWorkers,
+        instances: [1, 2, 4],
+        crowd: { buyers: 200, stock: 50, connections: 100 },
+      }).catch((e: Error) => ({ error: e.message }));
+    }
   } finally {
     await browser?.close();
     child.kill('SIGTERM');
@@ -185,6 +201,7 @@ async function main() {
   printCrowd('store in a SQLite file (WAL)', results.crowd?.file);
   printAdminLists(results.adminLists);
   printEngines(results.engines);
+  printScaleOut(results.scaleOut);
   console.log(`\nWritten to bench-results/bench.json`);
   // A part that could not be measured fails the command; a missed target is a figure, not a failure.
   const failed = [
@@ -198,6 +215,8 @@ async function main() {
     results.adminLists,
     results.engines,
     ...(results.engines && 'runs' in results.engines ? results.engines.runs : []),
+    results.scaleOut,
+    ...(results.scaleOut && 'runs' in results.scaleOut ? results.scaleOut.runs : []),
   ].some((r) => r && 'error' in r);
   if (failed) process.exitCode = 1;
 }

@@ -11,6 +11,12 @@ export interface CrowdOptions {
   buyers: number;
   stock: number;
   connections: number;
+  /**
+   * Where the bench's own calls go (signing the buyers in, the product's setup, the stock watcher, the
+   * final count) when `origin` is shared by several processes: the sandbox keeps a sent code in the
+   * process that sent it, and these are not what is measured. `origin` unless given.
+   */
+  helperOrigin?: string;
   /** Distinguishes the phones of several crowds on one server. */
   phonePrefix: string;
   /** A small crowd first, unmeasured, so that the measured one finds the server's code warm. */
@@ -57,8 +63,9 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
     { length: o.buyers },
     (_, i) => `${o.phonePrefix}${String(i).padStart(11 - o.phonePrefix.length, '0')}`,
   );
-  const buyers = await inParallel(phones, 20, (phone) => signInBuyer(o.origin, phone));
-  const setup = await call<{ productId: number }>(o.origin, '/bench/crowd/setup', {
+  const helper = o.helperOrigin ?? o.origin;
+  const buyers = await inParallel(phones, 20, (phone) => signInBuyer(helper, phone));
+  const setup = await call<{ productId: number }>(helper, '/bench/crowd/setup', {
     stock: o.stock,
     priceFen: 3990,
     buyers: buyers.map((b) => b.customerId),
@@ -90,14 +97,14 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
   let lowest = Number.POSITIVE_INFINITY;
   const watcher = (async () => {
     while (watching) {
-      const stock = await call<number>(o.origin, '/bench/crowd/stock', { productId });
+      const stock = await call<number>(helper, '/bench/crowd/stock', { productId });
       lowest = Math.min(lowest, stock.data);
       // Often enough to see every moment of the crowd, not so often that the watching is the load.
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
   })();
 
-  const cpuBefore = (await call<number>(o.origin, '/bench/cpu')).data;
+  const cpuBefore = (await call<number>(helper, '/bench/cpu')).data;
   const latencies: number[] = [];
   let placed = 0;
   let paid = 0;
@@ -143,10 +150,10 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
   const wallMs = lastPaid - started;
   watching = false;
   await watcher;
-  const serverCpuMs = ((await call<number>(o.origin, '/bench/cpu')).data - cpuBefore) / 1000;
+  const serverCpuMs = ((await call<number>(helper, '/bench/cpu')).data - cpuBefore) / 1000;
 
   const state = await call<{ stock: number; orders: number; paid: number; ledgerMismatches: number }>(
-    o.origin,
+    helper,
     '/bench/crowd/state',
     { productId },
   );

@@ -19,6 +19,11 @@ export interface ShopServer {
   /** Orders in the store, and how long writing the extra ones (BENCH_SEED_ORDERS) took. */
   orders: number;
   ordersSeededMs: number;
+  /**
+   * The processes that answer: one, or with ORBIMALL_INSTANCES=N the N workers, each with an address of
+   * its own beside the shared `origin` (for readings that belong to one process).
+   */
+  workers: Array<{ pid: number; origin: string }>;
   /** With `collectErrors`: the failed requests the server logged, one entry per message and place. */
   errors: () => LoggedError[];
   stop(): Promise<void>;
@@ -89,7 +94,10 @@ export async function startShop(
       else errors.set(key, { ...error, count: 1 });
     });
   }
-  type Info = Omit<ShopServer, 'child' | 'origin' | 'stop'> & { port: number };
+  type Info = Omit<ShopServer, 'child' | 'origin' | 'stop' | 'workers'> & {
+    port: number;
+    workers?: Array<{ pid: number; port: number }>;
+  };
   const info = await new Promise<Info>((resolve, reject) => {
     child.once('message', (m: Partial<Info>) => (m.port ? resolve(m as Info) : reject(new Error('no port'))));
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
@@ -102,6 +110,9 @@ export async function startShop(
     indexedMs: info.indexedMs,
     orders: info.orders,
     ordersSeededMs: info.ordersSeededMs,
+    workers: info.workers?.map((w) => ({ pid: w.pid, origin: `http://127.0.0.1:${w.port}` })) ?? [
+      { pid: child.pid as number, origin: `http://127.0.0.1:${info.port}` },
+    ],
     errors: () => [...errors.values()].sort((a, b) => b.count - a.count),
     stop: () =>
       new Promise<void>((resolve) => {
