@@ -97,6 +97,9 @@ async function serveOne(): Promise<void> {
       ORBIMALL_ADMIN_PASSWORD_FILE: process.env.ORBIMALL_ADMIN_PASSWORD_FILE,
       ORBIMALL_DATABASE_URL: process.env.ORBIMALL_DATABASE_URL,
       ORBIMALL_DATABASE_POOL: process.env.ORBIMALL_DATABASE_POOL,
+      // The workers' shared secrets (see runWorkers): a sign-in on one worker holds on the others.
+      ORBIMALL_TOKEN_PEPPER: process.env.ORBIMALL_TOKEN_PEPPER,
+      ORBIMALL_CARD_KEY: process.env.ORBIMALL_CARD_KEY,
     },
     {
       dataDir: process.env.BENCH_DATA_DIR ? resolve(process.env.BENCH_DATA_DIR) : null,
