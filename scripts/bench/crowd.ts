@@ -17,6 +17,12 @@ export interface CrowdOptions {
    * process that sent it, and these are not what is measured. `origin` unless given.
    */
   helperOrigin?: string;
+  /**
+   * Several processes' own addresses: buyer i places, hands over and pays through the i-th (round robin),
+   * so the crowd is spread over the processes while each payment is settled by the sandbox wallet of the
+   * process that handed it over (the sandbox's stand-ins live in the process).
+   */
+  buyerOrigins?: string[];
   /** Distinguishes the phones of several crowds on one server. */
   phonePrefix: string;
   /** A small crowd first, unmeasured, so that the measured one finds the server's code warm. */
@@ -89,7 +95,8 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
     );
     if (!address.success || !entry.success)
       throw new Error(`buyer ${i} not ready: ${address.message} ${entry.message}`);
-    return { ...b, addressId: address.data.id, entry: entry.data };
+    const spread = o.buyerOrigins?.length ? o.buyerOrigins[i % o.buyerOrigins.length] : undefined;
+    return { ...b, addressId: address.data.id, entry: entry.data, via: spread ?? o.origin };
   });
 
   // Someone watching the stock all along: it must never be seen below nothing.
@@ -115,7 +122,7 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
   await inParallel(ready, o.connections, async (b) => {
     const t0 = performance.now();
     const order = await call<{ Id: number; Warnings?: string[] }>(
-      o.origin,
+      b.via,
       '/checkout/order/places',
       { ids: b.entry, addressId: b.addressId, paymentMethod: 'Payments.WePay', useGoldPeas: true, voucherId: 0 },
       b.headers,
@@ -127,17 +134,12 @@ export async function crowdAtCheckout(o: CrowdOptions): Promise<CrowdResult> {
       return;
     }
     placed += 1;
-    const handOver = await call<Record<string, unknown>>(
-      o.origin,
-      '/pay/weixin',
-      { orderId: order.data.Id },
-      b.headers,
-    );
+    const handOver = await call<Record<string, unknown>>(b.via, '/pay/weixin', { orderId: order.data.Id }, b.headers);
     if (!handOver.success) {
       failures.push(`pay: ${handOver.message}`);
       return;
     }
-    const settled = await call(o.origin, '/sandbox/pay/settle', {
+    const settled = await call(b.via, '/sandbox/pay/settle', {
       channel: 'weixin',
       params: handOver.data,
       outcome: 'success',

@@ -334,6 +334,7 @@ export async function scaleOut(o: ScaleOutOptions): Promise<ScaleOutResult> {
           ...o.crowd,
           origin: l.shop.origin,
           helperOrigin: l.shop.workers[0]?.origin,
+          buyerOrigins: l.shop.workers.map((w) => w.origin),
           phonePrefix: `1376${i}`,
         }).catch((e: Error) => ({ error: e.message }));
       }
