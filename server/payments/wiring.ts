@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { refundsOwed } from '../repos/providerRefunds';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
@@ -47,7 +48,9 @@ export async function startPayments(
     body: string,
   ): Promise<{ status: number; body: string }> => {
     const path = new URL(url).pathname;
-    const origin = app.server.listening ? ownOrigin() : null;
+    // A worker of several shares its port with the others, whose stand-ins have keys of their own: its
+    // stand-ins' notices go into its own routes, never out to whichever worker the port hands them to.
+    const origin = app.server.listening && !cluster.isWorker ? ownOrigin() : null;
     if (origin) {
       const res = await fetch(`${origin}${path}`, {
         method: 'POST',
