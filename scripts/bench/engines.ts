@@ -130,7 +130,7 @@ export interface Backlog {
 const counters = async (origin: string) => (await call<StoreCounters>(origin, '/bench/store')).data;
 
 /** A new empty database on the cluster, and its address. */
-async function freshDatabase(cluster: Cluster, name: string): Promise<{ url: string; version: string }> {
+export async function freshDatabase(cluster: Cluster, name: string): Promise<{ url: string; version: string }> {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   try {
@@ -145,7 +145,7 @@ async function freshDatabase(cluster: Cluster, name: string): Promise<{ url: str
 }
 
 /** The postmaster's process id, first line of its pid file. */
-function postmasterPid(cluster: Cluster): number {
+export function postmasterPid(cluster: Cluster): number {
   return Number(readFileSync(join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
 }
 

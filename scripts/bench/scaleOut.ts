@@ -6,13 +6,12 @@
 // each run, to say which one was saturated. Then the crowd at checkout on SQLite and across 4 processes.
 import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { type Cluster, findPostgres, startCluster } from '../pg/cluster';
 import { processCpuMicros, treeCpuMicros } from './cpu';
 import { type CrowdResult, crowdAtCheckout } from './crowd';
+import { freshDatabase, postmasterPid } from './engines';
 import type { RouteName, WorkerFigures, WorkerMessage, WorkerSetup } from './loadWorker';
 import { table } from './reportScale';
 import { call, type LoggedError, type ShopServer, signInBuyer, startShop } from './shop';
@@ -136,24 +135,6 @@ class LoadPool {
     for (const c of this.children) if (c.exitCode === null) c.kill('SIGTERM');
   }
 }
-
-async function freshDatabase(cluster: Cluster, name: string): Promise<{ url: string; version: string }> {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    const version = (await admin.query('SHOW server_version')).rows[0]?.server_version as string;
-    const url = new URL(cluster.url);
-    url.pathname = `/${name}`;
-    return { url: url.toString(), version };
-  } finally {
-    await admin.end();
-  }
-}
-
-/** The postmaster's process id, first line of its pid file. */
-const postmasterPid = (cluster: Cluster) =>
-  Number(readFileSync(join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
 
 const headersOf = (b: { headers: Record<string, string> }) => b.headers;
 
