@@ -107,20 +107,22 @@ export function makerOf(target: Target): Maker {
   return () => ({ body: target.body });
 }
 
-async function hit(options: LoadOptions, target: Target, durationSeconds: number): Promise<Sample> {
+/** What autocannon is given for one target: its fixed body, or a request that asks the target for each body. */
+export function autocannonOptions(
+  origin: string,
+  target: Target,
+  connections: number,
+  durationSeconds: number,
+): Parameters<typeof autocannon>[0] {
   const headers = { 'content-type': 'application/json', ...target.headers };
   const make = typeof target.body === 'function' ? makerOf(target) : null;
-  const fixed = make ? undefined : JSON.stringify(target.body);
-  await options.settle?.();
-  const cpuBefore = options.cpu?.();
-  const startedAt = performance.now();
-  const result = await autocannon({
-    url: `${options.origin}${target.path}`,
-    connections: options.connections,
+  return {
+    url: `${origin}${target.path}`,
+    connections,
     duration: durationSeconds,
     method: 'POST',
     headers,
-    body: fixed,
+    body: make ? undefined : JSON.stringify(target.body),
     requests: make
       ? [
           {
@@ -138,7 +140,14 @@ async function hit(options: LoadOptions, target: Target, durationSeconds: number
           },
         ]
       : undefined,
-  });
+  };
+}
+
+async function hit(options: LoadOptions, target: Target, durationSeconds: number): Promise<Sample> {
+  await options.settle?.();
+  const cpuBefore = options.cpu?.();
+  const startedAt = performance.now();
+  const result = await autocannon(autocannonOptions(options.origin, target, options.connections, durationSeconds));
   const wallMs = performance.now() - startedAt;
   return {
     rps: result.requests.average,

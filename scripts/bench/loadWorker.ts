@@ -2,7 +2,7 @@
 // load generator has several cores, as the servers it measures do. It is told the shop's address, the
 // shoppers and products it may use, then which route to load for how long, and answers each run with
 // autocannon's figures.
-import { type Maker, makerOf, type Target } from './load';
+import { autocannonOptions, type Target } from './load';
 import { serverTargets } from './targets';
 
 /** The server part's routes by name, as `serverTargets` gives them. */
@@ -49,43 +49,9 @@ export function targetsOf(setup: WorkerSetup): Record<RouteName, Target> {
   return named;
 }
 
-// Each distinct body is written out once: what the load costs on this side is not the server's time.
-const written = new WeakMap<object, string>();
-const text = (body: unknown) => {
-  if (typeof body !== 'object' || body === null) return JSON.stringify(body);
-  let out = written.get(body);
-  if (out === undefined) {
-    out = JSON.stringify(body);
-    written.set(body, out);
-  }
-  return out;
-};
-
 async function load(origin: string, target: Target, run: WorkerRun): Promise<WorkerFigures> {
   const { default: autocannon } = await import('autocannon');
-  const headers = { 'content-type': 'application/json', ...target.headers };
-  const make: Maker | null = typeof target.body === 'function' ? makerOf(target) : null;
-  const result = await autocannon({
-    url: `${origin}${target.path}`,
-    connections: run.connections,
-    duration: run.durationSeconds,
-    method: 'POST',
-    headers,
-    body: make ? undefined : JSON.stringify(target.body),
-    requests: make
-      ? [
-          {
-            method: 'POST',
-            path: target.path,
-            headers,
-            setupRequest: (r) => {
-              const next = make();
-              return { ...r, headers: next.headers ? { ...headers, ...next.headers } : headers, body: text(next.body) };
-            },
-          },
-        ]
-      : undefined,
-  });
+  const result = await autocannon(autocannonOptions(origin, target, run.connections, run.durationSeconds));
   return {
     rps: result.requests.average,
     total: result.requests.total,
