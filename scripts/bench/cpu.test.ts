@@ -22,12 +22,12 @@ describe('CPU time from /proc', () => {
       try {
         const pid = shell.pid as number;
         let endedChildren = 0;
-        for (let i = 0; i < 300 && endedChildren < 250_000; i++) {
+        for (let i = 0; i < 300 && endedChildren < 350_000; i++) {
           await new Promise((resolve) => setTimeout(resolve, 50));
           endedChildren = treeCpuMicros(pid) - processCpuMicros(pid);
         }
         // The child's 400 ms show in the shell's tree and not in the shell's own time.
-        expect(endedChildren).toBeGreaterThan(250_000);
+        expect(endedChildren).toBeGreaterThanOrEqual(350_000);
       } finally {
         shell.kill();
       }
