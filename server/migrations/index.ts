@@ -17,6 +17,7 @@ import { operatorsSchema } from './020_operators';
 import { optionValueIdsSchema } from './021_option_value_ids';
 import { adminListIndexesSchema } from './022_admin_list_indexes';
 import { payProvidersSchema } from './030_pay_providers';
+import { catalogueNoticesSchema } from './031_catalogue_notices';
 
 export interface Migration {
   version: number;
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   optionValueIdsSchema,
   adminListIndexesSchema,
   payProvidersSchema,
+  catalogueNoticesSchema,
 ];

@@ -2,7 +2,7 @@
 // both: `INSERT … ON CONFLICT`, `RETURNING`, `COALESCE`, `LIMIT … OFFSET` and window functions mean the
 // same on each. What is left is here: lists passed as one parameter, the larger of two values, index
 // hints, calendar days, case-blind matching, the schema's types and triggers, and the store's change mark.
-import type { PostgresStore } from './postgres';
+import { CATALOGUE_CHANNEL, type PostgresStore } from './postgres';
 import type { SqliteStore } from './sqlite';
 import type { Engine, Statement, Store } from './types';
 
@@ -46,12 +46,13 @@ export function likeOperator(db: { engine: Engine }): string {
 }
 
 /**
- * A mark that changes whenever anything is written to the store, read cheaply: caches keep an
- * answer only while it stays the same. SQLite has one (the connection's change count and the file's
- * data version); PostgreSQL across many processes has none as cheap, so there it is null: no caching.
+ * A mark that changes whenever something a cache may keep changes, read cheaply: caches keep an answer
+ * only while it stays the same. SQLite has one for every write (the connection's change count and the
+ * file's data version). PostgreSQL's follows the catalogue's change notices, from every process, and
+ * this process's own writes; it is null while the notices are not heard, and then nothing is cached.
  */
 export async function storeVersion(db: Store): Promise<string | null> {
-  if (db.engine !== 'sqlite') return null;
+  if (db.engine !== 'sqlite') return (db as PostgresStore).changeMark?.() ?? null;
   const sqlite = db as SqliteStore;
   const changes = sqlite.compiled('SELECT total_changes()').pluck(true).get() as number;
   const dataVersion = sqlite.compiled('PRAGMA data_version').pluck(true).get() as number;
@@ -157,6 +158,22 @@ export function catalogueChangeTriggers(db: { engine: Engine }, feeds: Array<Cha
         CREATE TRIGGER ${f.name} AFTER ${f.event}${of} ON ${f.table} FOR EACH ROW EXECUTE FUNCTION ${f.name}();`;
     })
     .join('\n');
+}
+
+/**
+ * On PostgreSQL, every statement that changes one of `tables` notifies the catalogue's channel when it
+ * commits, so the caches of every process drop what they kept (one notice a transaction, whatever it
+ * changed). SQLite's store has a mark of its own for every write: nothing to add there.
+ */
+export function catalogueNotices(db: { engine: Engine }, tables: string[]): string {
+  if (db.engine === 'sqlite') return '';
+  const triggers = tables.map(
+    (t) => `CREATE TRIGGER ${t}_notice AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
+      FOR EACH STATEMENT EXECUTE FUNCTION catalogue_notice();`,
+  );
+  return `CREATE FUNCTION catalogue_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_notify('${CATALOGUE_CHANNEL}', ''); RETURN NULL; END $$;
+    ${triggers.join('\n')}`;
 }
 
 /** Stock can never go below nothing, whoever writes it. */

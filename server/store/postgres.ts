@@ -19,6 +19,9 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 /** Advisory lock keys (first half of the two-part key). */
 export const LOCKS = { migrations: 7300, transactions: 7301, customer: 7302 } as const;
 
+/** The channel the catalogue's tables notify on when a statement changes them (see `catalogueNotices`). */
+export const CATALOGUE_CHANNEL = 'orbimall_catalogue';
+
 /**
  * Aborted for a reason a second attempt may not meet: a serialization failure, a deadlock, a unique key
  * taken by a transaction that committed meanwhile (the next run sees its row and answers accordingly).
@@ -38,6 +41,8 @@ interface Flow {
   client: pg.PoolClient;
   /** The transaction's statements go to its one connection one after another, in the order asked. */
   tail: Promise<unknown>;
+  /** A statement of it changed rows: its commit moves the caches' mark. */
+  wrote: boolean;
 }
 
 const flows = new AsyncLocalStorage<Flow>();
@@ -53,8 +58,12 @@ export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly names = new Map<string, string>();
+  private readonly notices: ChangeNotices;
+  /** Writes this process committed: its own changes show in its caches at once, before their notice comes back. */
+  private ownWrites = 0;
 
   constructor(options: PostgresOptions) {
+    this.notices = new ChangeNotices(options);
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
@@ -73,6 +82,21 @@ export class PostgresStore implements Store {
     return flows.getStore()?.owner === this;
   }
 
+  /**
+   * A mark that changes whenever the catalogue changes, through any process, or this process writes
+   * anything: caches keep an answer only while it stays the same. Null while the change notices are not
+   * being heard (not yet, or the connection was lost): then nothing may be cached.
+   */
+  changeMark(): string | null {
+    const heard = this.notices.mark();
+    return heard === null ? null : `${heard}:${this.ownWrites}`;
+  }
+
+  /** Called once a write of this process is in the store for everyone to see. */
+  wrote(): void {
+    this.ownWrites += 1;
+  }
+
   prepare(sql: string): Statement {
     return new PostgresStatement(this, sql, 'rows');
   }
@@ -86,7 +110,7 @@ export class PostgresStore implements Store {
     return name;
   }
 
-  async query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+  async query(config: pg.QueryConfig & { rowMode?: 'array' }, writes = true): Promise<pg.QueryResult> {
     const flow = flows.getStore();
     if (flow?.owner === this) {
       const next = flow.tail.then(
@@ -95,7 +119,9 @@ export class PostgresStore implements Store {
       );
       flow.tail = next.catch(() => {});
       try {
-        return await next;
+        const result = await next;
+        if (writes && result.rowCount !== 0) flow.wrote = true;
+        return result;
       } catch (error) {
         throw translateError(error);
       }
@@ -103,8 +129,12 @@ export class PostgresStore implements Store {
     const client = await this.connect();
     let failed: unknown;
     try {
-      return await client.query(config);
+      const result = await client.query(config);
+      if (writes && result.rowCount !== 0) this.wrote();
+      return result;
     } catch (error) {
+      // A statement that failed may still have written (the reply lost on the way back).
+      if (writes) this.wrote();
       failed = translateError(error);
       throw failed;
     } finally {
@@ -176,8 +206,13 @@ export class PostgresStore implements Store {
           ? `SELECT pg_advisory_xact_lock_shared(${LOCKS.transactions}, 0), pg_advisory_xact_lock(${LOCKS.customer}, ${Math.trunc(scope.customer) | 0})`
           : `SELECT pg_advisory_xact_lock(${LOCKS.transactions}, 0)`;
       await client.query(`BEGIN; ${lock}`);
-      const result = await flows.run({ owner: this, client, tail: Promise.resolve() }, fn);
-      await client.query('COMMIT');
+      const flow: Flow = { owner: this, client, tail: Promise.resolve(), wrote: false };
+      const result = await flows.run(flow, fn);
+      try {
+        await client.query('COMMIT');
+      } finally {
+        if (flow.wrote) this.wrote();
+      }
       return result;
     } catch (error) {
       try {
@@ -193,7 +228,81 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.notices.close();
     await this.pool.end();
+  }
+}
+
+/**
+ * Hears the catalogue's change notices on a connection of its own (LISTEN), started the first time
+ * a mark is asked for. The mark is the count of notices heard, behind the number of the connection
+ * they were heard on: a connection that is lost may have missed some, so the next one starts a new
+ * count that matches no mark given before. While no connection listens there is no mark.
+ */
+class ChangeNotices {
+  private client: pg.Client | null = null;
+  private listening = false;
+  private connection = 0;
+  private heard = 0;
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
+  private pause = 250;
+
+  constructor(private readonly options: PostgresOptions) {}
+
+  mark(): string | null {
+    if (!this.client && !this.retry && !this.closed) void this.listen();
+    return this.listening ? `${this.connection}:${this.heard}` : null;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      connectionTimeoutMillis: this.options.timeoutMs,
+      keepAlive: true,
+      application_name: 'orbimall-notices',
+    });
+    this.client = client;
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = null;
+      this.listening = false;
+      client.end().catch(() => {});
+      if (this.closed) return;
+      // The next try comes after a growing pause, so a store that is away is not asked every moment.
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        void this.listen();
+      }, this.pause);
+      this.retry.unref();
+      this.pause = Math.min(this.pause * 2, 5000);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      if (n.channel === CATALOGUE_CHANNEL && this.client === client) this.heard += 1;
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+      if (this.client !== client) return;
+      this.connection += 1;
+      this.heard = 0;
+      this.listening = true;
+      this.pause = 250;
+    } catch {
+      lost();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    const client = this.client;
+    this.client = null;
+    this.listening = false;
+    await client?.end().catch(() => {});
   }
 }
 
@@ -209,12 +318,15 @@ class PostgresStatement implements Statement {
     const { slots } = translated;
     // PostgreSQL tells a new row's id only when asked for it.
     const text = returningId ? `${translated.text.trimEnd()} RETURNING id` : translated.text;
-    return this.store.query({
-      name: this.store.nameOf(text),
-      text,
-      values: valuesFor(slots, args),
-      ...(this.shape === 'rows' ? {} : { rowMode: 'array' as const }),
-    });
+    return this.store.query(
+      {
+        name: this.store.nameOf(text),
+        text,
+        values: valuesFor(slots, args),
+        ...(this.shape === 'rows' ? {} : { rowMode: 'array' as const }),
+      },
+      !READS.test(this.sql),
+    );
   }
 
   private shaped(row: unknown): unknown {
@@ -249,6 +361,9 @@ class PostgresStatement implements Statement {
     return new PostgresStatement(this.store, this.sql, 'raw');
   }
 }
+
+/** A statement that only reads: it leaves the caches' mark as it is. */
+const READS = /^\s*SELECT\b/i;
 
 function ignoreLentOutError(): void {}
 

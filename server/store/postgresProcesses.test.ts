@@ -180,6 +180,52 @@ describe('two server processes on one database', () => {
     expect(Math.max(...took)).toBeLessThan(1000);
   });
 
+  it('a reply both keep is dropped by both when the product changes, also after their notices were cut off', async () => {
+    const page = { pageIndex: 1, pageSize: 10, category: 0, store: 0, sorting: 0, keywords: '' };
+    const first = async (port: number) =>
+      (await call<Array<{ id: number; price: number; stockquantity: number }>>(port, '/product/globalsearch', page))
+        .body.data[0]!;
+    const shown = await first(a);
+    const changes: Array<[string, (row: typeof shown) => unknown, unknown]> = [
+      ['UPDATE products SET stock = stock - 1 WHERE id = $1', (r) => r.stockquantity, shown.stockquantity - 1],
+      [
+        'UPDATE products SET price_fen = price_fen + 100 WHERE id = $1',
+        (r) => Math.round(r.price * 100),
+        Math.round(shown.price * 100) + 100,
+      ],
+    ];
+    for (const [i, [sql, field, expected]] of changes.entries()) {
+      // Asked twice on each, so each keeps the reply.
+      for (const port of [a, b, a, b]) await first(port);
+      if (i === 1) {
+        // The connections the processes hear notices on are cut, and the change comes before they listen
+        // again: its notice is lost, and what they kept before must not come back.
+        await store.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'orbimall-notices'",
+        );
+        await store.query(sql, [shown.id]);
+        await until('both listening again', async () => {
+          const { rows } = await store.query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'orbimall-notices' AND query LIKE 'LISTEN%'",
+          );
+          return rows[0].n >= 2 ? true : undefined;
+        });
+      } else await store.query(sql, [shown.id]);
+      const changed = performance.now();
+      for (const port of [a, b]) {
+        await until(
+          'the changed reply',
+          async () => {
+            const row = await first(port);
+            return row.id === shown.id && field(row) === expected ? true : undefined;
+          },
+          5000,
+        );
+        expect(performance.now() - changed).toBeLessThan(1000);
+      }
+    }
+  });
+
   it('a withdrawal asked for on one, retried on the other, is one withdrawal, paid out once by the timer', async () => {
     const who = await signIn(a);
     expect((await call(a, '/sandbox/cash/credit', { phone: who.phone, fee: 50 })).body.success).toBe(true);
