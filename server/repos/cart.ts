@@ -1,4 +1,4 @@
-import { inJsonList } from '../store/dialect';
+import { customersTurn, inJsonList } from '../store/dialect';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import type { PriceAdjustment } from './pricing';
@@ -291,6 +291,37 @@ export const QUANTITY_MESSAGE = `购买数量须在1到${MAX_QUANTITY}件之间`
  * orders it, the cart list never shows it, and the cart's own entry of the product stays as it was.
  * Only the newest such entry is kept; an abandoned checkout leaves nothing behind for long.
  */
+/**
+ * The usual add (to the cart, no choices, not buying at once) in one statement: a new entry, or more of
+ * the one there, while the product is on sale and the quantity stays within its limits. Answers the
+ * entry's id, or null when nothing was written; `addEntry` then tells why (or adds after all, if the
+ * product or the cart changed in between).
+ */
+export async function addEntryAtOnce(
+  db: Db,
+  customerId: number,
+  add: { productId: number; type: CartType; amount: number; choices: unknown[]; directBuy?: boolean },
+  now: number,
+): Promise<number | null> {
+  if (add.type !== CART || add.choices.length > 0 || add.directBuy) return null;
+  if (!Number.isInteger(add.amount) || add.amount < 1 || add.amount > MAX_QUANTITY) return null;
+  const row = (await db
+    .prepare(
+      `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
+       SELECT CAST(@customer AS BIGINT), 1, p.id, '', CAST(@amount AS BIGINT), CAST(@now AS BIGINT) FROM products p
+       WHERE p.id = @product AND p.published = 1 AND @amount <= p.stock AND ${customersTurn(db, '@customer')}
+       ON CONFLICT (customer_id, cart_type, product_id, attr_value_ids) WHERE direct_buy = 0
+       DO UPDATE SET quantity = cart_items.quantity + excluded.quantity
+         WHERE cart_items.quantity + excluded.quantity <= @most
+           AND cart_items.quantity + excluded.quantity <= (SELECT stock FROM products WHERE id = excluded.product_id)
+       RETURNING id`,
+    )
+    .get({ customer: customerId, product: add.productId, amount: add.amount, now, most: MAX_QUANTITY })) as
+    | { id: number }
+    | undefined;
+  return row ? Number(row.id) : null;
+}
+
 export async function addEntry(
   db: Db,
   customerId: number,

@@ -167,6 +167,23 @@ describe('sessions', () => {
     expect((await profile(other.headers)).status).toBe(200);
   });
 
+  it('tells every caller of many at once their own record, and each refused one its 401', async () => {
+    const people = await Promise.all(Array.from({ length: 6 }, () => signIn(t.app)));
+    const ended = people[5]!;
+    await post(t.app, '/customers/logout', {}, ended.headers);
+    const calls = [
+      ...people.slice(0, 5).flatMap((p) => [p, p]),
+      ended,
+      { ...ended, headers: { zeftoken: people[0]!.token, authorization: people[1]!.name } },
+    ];
+    const replies = await Promise.all(calls.map((c) => profile(c.headers)));
+    expect(replies.map((r) => (r.status === 200 ? r.body.data.Phone : r.status))).toEqual([
+      ...people.slice(0, 5).flatMap((p) => [p.user.Phone, p.user.Phone]),
+      401,
+      401,
+    ]);
+  });
+
   it('logout succeeds the same way whether or not the credentials were live', async () => {
     const s = await signIn(t.app);
     const replies = [

@@ -5,6 +5,7 @@ import { fail, ok, schemas } from '../envelope';
 import { provideProfileCount } from '../repos/account';
 import {
   addEntry,
+  addEntryAtOnce,
   type CartType,
   CART_COUNT_SQL,
   deleteByProduct,
@@ -67,21 +68,18 @@ export const cartRoutes: RouteModule = (app, ctx) => {
       const b = request.body;
       const choices = parseProductAttr(b.productAttr);
       if (!choices.ok) return fail(choices.message);
+      const add = {
+        productId: b.productId,
+        type: b.shoppingCartTypeId,
+        amount: b.amount ?? 1,
+        choices: choices.value,
+        directBuy: b.directBuy === true,
+      };
+      const id = await addEntryAtOnce(db, me(request), add, now());
+      if (id !== null) return ok(String(id), '加入购物车成功');
       const added = await inTransaction(
         db,
-        async () =>
-          await addEntry(
-            db,
-            me(request),
-            {
-              productId: b.productId,
-              type: b.shoppingCartTypeId,
-              amount: b.amount ?? 1,
-              choices: choices.value,
-              directBuy: b.directBuy === true,
-            },
-            now(),
-          ),
+        async () => await addEntry(db, me(request), add, now()),
         // The customer's own cart; the product is only read.
         { customer: me(request) },
       );

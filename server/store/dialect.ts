@@ -2,7 +2,7 @@
 // both: `INSERT … ON CONFLICT`, `RETURNING`, `COALESCE`, `LIMIT … OFFSET` and window functions mean the
 // same on each. What is left is here: lists passed as one parameter, the larger of two values, index
 // hints, calendar days, case-blind matching, the schema's types and triggers, and the store's change mark.
-import { CATALOGUE_CHANNEL, type PostgresStore } from './postgres';
+import { CATALOGUE_CHANNEL, LOCKS, type PostgresStore } from './postgres';
 import type { SqliteStore } from './sqlite';
 import type { Engine, Statement, Store } from './types';
 
@@ -38,6 +38,19 @@ export function dayOf(db: { engine: Engine }, msExpression: string, offsetMs: nu
   return db.engine === 'sqlite'
     ? `date(${shifted} / 1000, 'unixepoch')`
     : `to_char(to_timestamp(${shifted} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`;
+}
+
+/**
+ * A condition that holds once the statement has the customer's turn, for one statement that does a
+ * customer's own work outside a transaction: on PostgreSQL it takes the locks a customer's transaction
+ * takes (see `TxScope`), held until the statement ends. SQLite runs such a statement between
+ * transactions, never inside another's, so there it is simply true. `customer` is the SQL of the
+ * customer's id (a parameter).
+ */
+export function customersTurn(db: { engine: Engine }, customer: string): string {
+  if (db.engine === 'sqlite') return '1 = 1';
+  return `CAST(pg_advisory_xact_lock_shared(${LOCKS.transactions}, 0) AS TEXT) = ''
+    AND CAST(pg_advisory_xact_lock(${LOCKS.customer}, CAST(${customer} AS INTEGER)) AS TEXT) = ''`;
 }
 
 /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */

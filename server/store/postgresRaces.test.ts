@@ -186,6 +186,30 @@ describe('races on PostgreSQL', () => {
     expect(beans.filter(([won, left]) => left !== (won ? 0 : 1000))).toEqual([]);
   }, 120_000);
 
+  it('adds of one product at once while its cart line is ordered: every piece added is in the order or in the cart', async () => {
+    const productId = await testProduct(t, { stock: 1000 });
+    for (const [who] of (await Promise.all(times(3, () => customers(1)))) as Array<[SignedIn]>) {
+      const line = await toCart(who, productId);
+      const body = orderBody(line, await addressOf(who));
+      const adds = times(30, () =>
+        send<string>('/cartitem/add', { productId, shoppingCartTypeId: 1, amount: 3, productAttr: '' }, who.headers),
+      );
+      const [placed, ...added] = await Promise.all([place(who, body), ...adds]);
+      expect(placed?.body.success, placed?.body.message).toBe(true);
+      // Past 100 pieces in one line an add is refused, never written.
+      for (const message of refusals(added)) expect(message).toMatch(/购买数量须在1到100件之间$/);
+      const ordered = await count(
+        'SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.customer_id = ?',
+        who.user.Id,
+      );
+      const inCart = await count(
+        'SELECT COALESCE(SUM(quantity), 0) FROM cart_items WHERE customer_id = ? AND cart_type = 1',
+        who.user.Id,
+      );
+      expect(ordered + inCart).toBe(1 + 3 * successes(added).length);
+    }
+  });
+
   it('of 20 withdrawals of the whole cash at once exactly one goes through', async () => {
     const [who] = (await customers(1)) as [SignedIn];
     const card = await must<{ Id: number }>(
