@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import DataLoader from 'dataloader';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { batchOf } from './store/batch';
 import { inJsonList } from './store/dialect';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -81,50 +81,23 @@ export async function findSession(
 
 type SessionRow = [customerId: number, name: string, expiresAt: number, revokedAt: number | null];
 
-function sessionRowOf(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  // A transaction reads through its own connection; SQLite answers a look-up in microseconds.
-  if (db.engine === 'sqlite' || db.inTransaction) {
-    // Rows as arrays: building an object per row costs as much as the lookup itself.
-    return db
-      .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ? /* as array */')
+async function sessionRowOf(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const batch = batchOf(db, 'sessions', async (hashes: readonly string[]) => {
+    const rows = (await db
+      .prepare(
+        `SELECT token_hash, customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash ${inJsonList(db, 'text')} /* as array */`,
+      )
       .raw()
-      .get(tokenHash) as Promise<SessionRow | undefined>;
-  }
-  let loader = sessionLoaders.get(db);
-  if (!loader) {
-    loader = sessionLoader(db);
-    sessionLoaders.set(db, loader);
-  }
-  return loader.load(tokenHash);
-}
-
-/**
- * On PostgreSQL a query costs the server far more than the look-up costs the store, and every signed-in
- * call starts with one: the look-ups of the calls that arrive together go to the store as one query.
- * Nothing is kept between batches; each call still reads the session as the store has it then.
- */
-const sessionLoaders = new WeakMap<Db, DataLoader<string, SessionRow | undefined>>();
-const SESSIONS_A_BATCH = 100;
-
-function sessionLoader(db: Db): DataLoader<string, SessionRow | undefined> {
-  const select = db
-    .prepare(
-      `SELECT token_hash, customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash ${inJsonList(db, 'text')} /* as array */`,
-    )
-    .raw();
-  return new DataLoader(
-    async (hashes) => {
-      const rows = (await select.all(JSON.stringify(hashes))) as Array<[string, ...SessionRow]>;
-      const byHash = new Map(rows.map(([hash, ...row]) => [hash, row as SessionRow]));
-      return hashes.map((hash) => byHash.get(hash));
-    },
-    {
-      cache: false,
-      maxBatchSize: SESSIONS_A_BATCH,
-      // The calls that came in on one turn of the event loop, not only those of one callback.
-      batchScheduleFn: (run) => setImmediate(run),
-    },
-  );
+      .all(JSON.stringify(hashes))) as Array<[string, ...SessionRow]>;
+    const byHash = new Map(rows.map(([hash, ...row]) => [hash, row as SessionRow]));
+    return hashes.map((hash) => byHash.get(hash));
+  });
+  if (batch) return await batch.load(tokenHash);
+  // Rows as arrays: building an object per row costs as much as the lookup itself.
+  return (await db
+    .prepare('SELECT customer_id, name, expires_at, revoked_at FROM sessions WHERE token_hash = ? /* as array */')
+    .raw()
+    .get(tokenHash)) as SessionRow | undefined;
 }
 
 /** Compares in time that depends on the length only, not on where the texts first differ. */

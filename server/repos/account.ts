@@ -2,6 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { BEIJING_OFFSET_MS, beijingMonth } from '../beijingTime';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
+import { batchOf } from '../store/batch';
+import { inJsonList } from '../store/dialect';
 import { openLedger } from './ledger';
 import { assignReferralCode } from './referralCodes';
 import { checkinRewardFen } from './checkin';
@@ -426,17 +428,51 @@ const PROFILE_COLUMNS = `c.id, c.phone, c.username, c.nickname, c.email, c.avata
   c.red_packets_fen, c.gold_peas, c.gold_coin, c.cash_fen, c.points, c.redpacket_fen, c.signed_on_utc, c.created_at,
   c.last_login_at, c.referral_code`;
 
-const profileSelects = new WeakMap<Array<[ProfileCount, ProfileCountSql]>, string>();
+const profileSelects = new WeakMap<Array<[ProfileCount, ProfileCountSql]>, Record<Db['engine'], ProfileSql>>();
+interface ProfileSql {
+  one: string;
+  many: string;
+}
+
+async function profileValuesOf(
+  db: Db,
+  counts: Array<[ProfileCount, ProfileCountSql]>,
+  customerId: number,
+  now: number,
+): Promise<ProfileValues | undefined> {
+  let texts = profileSelects.get(counts);
+  if (texts === undefined) {
+    const select = `SELECT ${PROFILE_COLUMNS}${counts.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c`;
+    const forEngine = (engine: Db['engine']) => ({
+      one: `${select} WHERE c.id = @id /* as array */`,
+      many: `${select} WHERE c.id ${inJsonList({ engine }, 'integer', '@ids')} /* as array */`,
+    });
+    texts = { sqlite: forEngine('sqlite'), postgres: forEngine('postgres') };
+    profileSelects.set(counts, texts);
+  }
+  const sql = texts[db.engine];
+  const many = sql.many;
+  // Profiles asked together at the same moment are read in one query (on PostgreSQL; see `batchOf`).
+  const batch = batchOf(db, `profiles:${many}`, async (keys: readonly string[]) => {
+    const found = new Map<string, ProfileValues>();
+    for (const at of new Set(keys.map((k) => k.split(':')[0]))) {
+      const ids = keys.filter((k) => k.startsWith(`${at}:`)).map((k) => Number(k.split(':')[1]));
+      const rows = (await db
+        .prepare(many)
+        .raw()
+        .all({ ids: JSON.stringify(ids), now: Number(at) })) as ProfileValues[];
+      for (const row of rows) found.set(`${at}:${row[0]}`, row);
+    }
+    return keys.map((k) => found.get(k));
+  });
+  if (batch) return await batch.load(`${now}:${customerId}`);
+  return (await db.prepare(sql.one).raw().get({ id: customerId, now })) as ProfileValues | undefined;
+}
 
 export async function userRecordOf(db: Db, customerId: number, now: number): Promise<UserRecord | null> {
   const counts = countsInQuery();
   for (const [, counter] of counts) await counter.before?.(db, customerId, now);
-  let sql = profileSelects.get(counts);
-  if (sql === undefined) {
-    sql = `SELECT ${PROFILE_COLUMNS}${counts.map(([, c]) => `, ${c.sql}`).join('')} FROM customers c WHERE c.id = @id /* as array */`;
-    profileSelects.set(counts, sql);
-  }
-  const v = (await db.prepare(sql).raw().get({ id: customerId, now })) as ProfileValues | undefined;
+  const v = await profileValuesOf(db, counts, customerId, now);
   if (!v) return null;
   const c: CustomerRow = {
     id: v[0],

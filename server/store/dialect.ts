@@ -8,13 +8,13 @@ import type { Engine, Statement, Store } from './types';
 
 /**
  * `column IN (the values of a JSON array given as one parameter)`: the parameter is
- * `JSON.stringify(values)`. `kind` is what the array holds.
+ * `JSON.stringify(values)`. `kind` is what the array holds; `parameter` its mark, when not `?`.
  */
-export function inJsonList(db: { engine: Engine }, kind: 'integer' | 'text' = 'integer'): string {
-  if (db.engine === 'sqlite') return 'IN (SELECT value FROM json_each(?))';
+export function inJsonList(db: { engine: Engine }, kind: 'integer' | 'text' = 'integer', parameter = '?'): string {
+  if (db.engine === 'sqlite') return `IN (SELECT value FROM json_each(${parameter}))`;
   return kind === 'integer'
-    ? 'IN (SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS JSONB)) AS t(value))'
-    : 'IN (SELECT value FROM jsonb_array_elements_text(CAST(? AS JSONB)) AS t(value))';
+    ? `IN (SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(${parameter} AS JSONB)) AS t(value))`
+    : `IN (SELECT value FROM jsonb_array_elements_text(CAST(${parameter} AS JSONB)) AS t(value))`;
 }
 
 /** The larger of two numbers (SQLite's two-argument MAX). */
