@@ -1,4 +1,6 @@
-import { customersTurn, inJsonList } from '../store/dialect';
+import { batchOf } from '../store/batch';
+import { customersTurn, customersTurnIfFree, inJsonList, jsonRecords } from '../store/dialect';
+import { StoreUnavailableError } from '../store/types';
 import type { Db } from '../db';
 import { yuan } from '../envelope';
 import type { PriceAdjustment } from './pricing';
@@ -291,11 +293,27 @@ export const QUANTITY_MESSAGE = `购买数量须在1到${MAX_QUANTITY}件之间`
  * orders it, the cart list never shows it, and the cart's own entry of the product stays as it was.
  * Only the newest such entry is kept; an abandoned checkout leaves nothing behind for long.
  */
+/** The usual add: one customer's more of one product, at one moment. */
+interface PlainAdd {
+  customer: number;
+  product: number;
+  amount: number;
+  at: number;
+}
+
+// A new entry, or more of the one there, while the product is on sale and the quantity stays within its
+// limits; what finds a limit is not written (the caller then tells why).
+const ADD_OR_MORE = `ON CONFLICT (customer_id, cart_type, product_id, attr_value_ids) WHERE direct_buy = 0
+  DO UPDATE SET quantity = cart_items.quantity + excluded.quantity
+    WHERE cart_items.quantity + excluded.quantity <= ${MAX_QUANTITY}
+      AND cart_items.quantity + excluded.quantity <= (SELECT stock FROM products WHERE id = excluded.product_id)`;
+
 /**
- * The usual add (to the cart, no choices, not buying at once) in one statement: a new entry, or more of
- * the one there, while the product is on sale and the quantity stays within its limits. Answers the
- * entry's id, or null when nothing was written; `addEntry` then tells why (or adds after all, if the
- * product or the cart changed in between).
+ * The usual add (to the cart, no choices, not buying at once) without a transaction: the entry's id, or
+ * null when nothing was written; `addEntry` then tells why (or adds after all, if the product or the
+ * cart changed in between). On PostgreSQL the adds of customers calling at the same moment go to the
+ * store as one statement (see `batchOf`); an add it leaves out (its customer busy, a limit met) is then
+ * tried on its own.
  */
 export async function addEntryAtOnce(
   db: Db,
@@ -305,21 +323,62 @@ export async function addEntryAtOnce(
 ): Promise<number | null> {
   if (add.type !== CART || add.choices.length > 0 || add.directBuy) return null;
   if (!Number.isInteger(add.amount) || add.amount < 1 || add.amount > MAX_QUANTITY) return null;
+  const one: PlainAdd = { customer: customerId, product: add.productId, amount: add.amount, at: now };
+  const batch = batchOf(db, 'cart adds', (adds: readonly PlainAdd[]) => addTogether(db, adds));
+  const together = batch ? await batch.load(one) : undefined;
+  if (together !== undefined) return together;
   const row = (await db
     .prepare(
       `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
-       SELECT CAST(@customer AS BIGINT), 1, p.id, '', CAST(@amount AS BIGINT), CAST(@now AS BIGINT) FROM products p
+       SELECT CAST(@customer AS BIGINT), 1, p.id, '', CAST(@amount AS BIGINT), CAST(@at AS BIGINT) FROM products p
        WHERE p.id = @product AND p.published = 1 AND @amount <= p.stock AND ${customersTurn(db, '@customer')}
-       ON CONFLICT (customer_id, cart_type, product_id, attr_value_ids) WHERE direct_buy = 0
-       DO UPDATE SET quantity = cart_items.quantity + excluded.quantity
-         WHERE cart_items.quantity + excluded.quantity <= @most
-           AND cart_items.quantity + excluded.quantity <= (SELECT stock FROM products WHERE id = excluded.product_id)
+       ${ADD_OR_MORE}
        RETURNING id`,
     )
-    .get({ customer: customerId, product: add.productId, amount: add.amount, now, most: MAX_QUANTITY })) as
-    | { id: number }
-    | undefined;
+    .get(one)) as { id: number } | undefined;
   return row ? Number(row.id) : null;
+}
+
+/** Adds of several customers in one statement each round; one entry changes at most once in a statement. */
+async function addTogether(db: Db, adds: readonly PlainAdd[]): Promise<Array<number | undefined>> {
+  const ids: Array<number | undefined> = adds.map(() => undefined);
+  const keyOf = (customer: number, product: number) => `${customer}:${product}`;
+  let left = adds.map((_, i) => i);
+  while (left.length > 0) {
+    const round: number[] = [];
+    const later: number[] = [];
+    const taken = new Set<string>();
+    for (const i of left) {
+      const a = adds[i] as PlainAdd;
+      const key = keyOf(a.customer, a.product);
+      (taken.has(key) ? later : round).push(i);
+      taken.add(key);
+    }
+    try {
+      const rows = (await db
+        .prepare(
+          `INSERT INTO cart_items (customer_id, cart_type, product_id, attr_value_ids, quantity, created_at)
+           SELECT a.customer, 1, p.id, '', a.amount, a.at
+           FROM ${jsonRecords(db, '?', 'a', ['customer', 'product', 'amount', 'at'])}
+           JOIN products p ON p.id = a.product
+           WHERE p.published = 1 AND a.amount <= p.stock AND ${customersTurnIfFree(db, 'a.customer')}
+           ${ADD_OR_MORE}
+           RETURNING id, customer_id, product_id /* as array */`,
+        )
+        .raw()
+        .all(JSON.stringify(round.map((i) => adds[i])))) as Array<[number, number, number]>;
+      const written = new Map(rows.map(([id, customer, product]) => [keyOf(customer, product), Number(id)]));
+      for (const i of round) {
+        const a = adds[i] as PlainAdd;
+        ids[i] = written.get(keyOf(a.customer, a.product));
+      }
+    } catch (error) {
+      // Whatever else went wrong, each add is still tried on its own.
+      if (error instanceof StoreUnavailableError) throw error;
+    }
+    left = later;
+  }
+  return ids;
 }
 
 export async function addEntry(

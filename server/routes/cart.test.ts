@@ -165,6 +165,24 @@ describe('adding to the cart', () => {
       message: '商品不存在或已下架',
     });
   });
+
+  it('adds of many customers at the same moment each land in the caller’s own cart, limits still refused', async () => {
+    await clearCart();
+    const people = [alice, bob, ...(await Promise.all([signIn(t.app), signIn(t.app), signIn(t.app)]))];
+    // Each adds the plain product twice (2 and 3) and once more than its stock of 5, some the refused one first.
+    const calls = people.flatMap((who, i) => (i % 2 ? [6, 2, 3] : [2, 3, 6]).map((amount) => ({ who, amount })));
+    const replies = await Promise.all(calls.map(({ who, amount }) => add(who, { productId: fx.mug, amount })));
+    expect(replies.map((r) => r.body.message)).toEqual(
+      calls.map(({ amount }) => (amount === 6 ? '库存不足，仅剩5件' : '加入购物车成功')),
+    );
+    for (const who of people) {
+      const [entry, ...more] = await list(who, 1);
+      expect(more).toEqual([]);
+      expect(entry).toMatchObject({ productId: fx.mug, quantity: 5 });
+      const ids = replies.filter((r, i) => calls[i]!.who === who && r.body.success).map((r) => Number(r.body.data));
+      expect(ids).toEqual([entry!.id, entry!.id]);
+    }
+  });
 });
 
 describe('buying at once', () => {

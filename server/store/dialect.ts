@@ -53,6 +53,29 @@ export function customersTurn(db: { engine: Engine }, customer: string): string 
     AND CAST(pg_advisory_xact_lock(${LOCKS.customer}, CAST(${customer} AS INTEGER)) AS TEXT) = ''`;
 }
 
+/**
+ * The same turn for a statement that does the work of several customers, taken only where it is free
+ * at once: a row whose customer is busy (or while an exclusive transaction runs) does not pass, and
+ * nothing waits, so such statements never wait on each other in a circle.
+ */
+export function customersTurnIfFree(db: { engine: Engine }, customer: string): string {
+  if (db.engine === 'sqlite') return '1 = 1';
+  return `pg_try_advisory_xact_lock_shared(${LOCKS.transactions}, 0)
+    AND pg_try_advisory_xact_lock(${LOCKS.customer}, CAST(${customer} AS INTEGER))`;
+}
+
+/**
+ * The rows of a JSON array of objects given as one parameter (`JSON.stringify(rows)`), as a table
+ * `alias` with the whole-number `columns` named.
+ */
+export function jsonRecords(db: { engine: Engine }, parameter: string, alias: string, columns: string[]): string {
+  if (db.engine === 'sqlite') {
+    const fields = columns.map((c) => `CAST(json_extract(value, '$.${c}') AS INTEGER) AS ${c}`);
+    return `(SELECT ${fields.join(', ')} FROM json_each(${parameter})) AS ${alias}`;
+  }
+  return `jsonb_to_recordset(CAST(${parameter} AS JSONB)) AS ${alias}(${columns.map((c) => `${c} BIGINT`).join(', ')})`;
+}
+
 /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
 export function likeOperator(db: { engine: Engine }): string {
   return db.engine === 'sqlite' ? 'LIKE' : 'ILIKE';

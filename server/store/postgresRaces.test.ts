@@ -210,6 +210,43 @@ describe('races on PostgreSQL', () => {
     }
   });
 
+  it('an add of a customer busy in a transaction waits for it; the adds of others at the same moment do not', async () => {
+    const productId = await testProduct(t, { stock: 1000 });
+    const [busy, ...others] = (await customers(6)) as [SignedIn, ...SignedIn[]];
+    const body = { productId, shoppingCartTypeId: 1, amount: 1, productAttr: '' };
+    let release = () => {};
+    let ended = false;
+    let holding = () => {};
+    const held = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    const busyWork = t.ctx.db.transaction(
+      async () => {
+        holding();
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        ended = true;
+      },
+      { customer: busy.user.Id },
+    );
+    await held;
+    // Sent together, so that they go to the store as one statement; the others' must not wait for the
+    // busy one (nor for the statement's time limit).
+    const started = performance.now();
+    const [a, b, ...rest] = others.map((o) => send<string>('/cartitem/add', body, o.headers));
+    const mine = send<string>('/cartitem/add', body, busy.headers).then((r) => ({ r, ended }));
+    const theirs = await Promise.all([a, b, ...rest]);
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(ended).toBe(false);
+    expect(theirs.map((r) => r.body.message)).toEqual(others.map(() => '加入购物车成功'));
+    release();
+    await busyWork;
+    const { r, ended: endedFirst } = await mine;
+    expect(r.body.message).toBe('加入购物车成功');
+    expect(endedFirst).toBe(true);
+  });
+
   it('of 20 withdrawals of the whole cash at once exactly one goes through', async () => {
     const [who] = (await customers(1)) as [SignedIn];
     const card = await must<{ Id: number }>(

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, post, TEST_START } from '../testing';
 import { testDatabase, testPostgresAdminUrl } from '../testStore';
+import { jsonRecords } from './dialect';
 import { openStore, type Store, StoreUnavailableError } from './index';
 
 // The store's own promises, on whichever engine this run uses (SQLite in memory, or a PostgreSQL
@@ -41,6 +42,22 @@ describe('the store', () => {
     expect(await db.prepare('SELECT COUNT(*) FROM search_keywords WHERE id = ?').pluck().get(id)).toBe(1);
     expect(await db.prepare('SELECT 1 FROM search_keywords WHERE id = ?').get(-1)).toBeUndefined();
     expect((await db.prepare('DELETE FROM search_keywords WHERE id = ?').run(id)).changes).toBe(1);
+  });
+
+  it('reads a list of records given as one JSON parameter, in its order, as whole numbers', async () => {
+    const rows = [
+      { a: 3, b: 1700000000000 },
+      { a: 1, b: -2 },
+    ];
+    expect(
+      await db
+        .prepare(`SELECT r.a, r.b, r.a + r.b AS c FROM ${jsonRecords(db, '?', 'r', ['a', 'b'])}`)
+        .raw()
+        .all(JSON.stringify(rows)),
+    ).toEqual([
+      [3, 1700000000000, 1700000000003],
+      [1, -2, -1],
+    ]);
   });
 
   it('commits a transaction whole or not at all, and a caught failure inside undoes only its own part', async () => {
