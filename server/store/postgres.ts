@@ -285,7 +285,11 @@ class ChangeNotices {
     try {
       await client.connect();
       await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
-      if (this.client !== client) return;
+      if (this.client !== client) {
+        // Closed meanwhile.
+        await client.end().catch(() => {});
+        return;
+      }
       this.connection += 1;
       this.heard = 0;
       this.listening = true;
