@@ -114,9 +114,11 @@ function stmt(db: Db, sql: string): Statement {
 
 // ---------------------------------------------------------------------------------------------
 // List cache. The lists are read far more often than anything is written, and even a fast SQLite
-// query costs more than the rest of a request. A cached answer is used only while the store is
-// exactly as it was: any row written through this connection (total_changes) or another one
-// (data_version) drops every entry, so stock or sales moved by an order show at once.
+// query costs more than the rest of a request. A cached answer is used only while the store's change
+// mark stays as it was (`storeVersion`): on SQLite any row written through this connection
+// (total_changes) or another one (data_version) drops every entry, so stock or sales moved by an order
+// show at once; on PostgreSQL a change to any table these lists read, through any process, and any
+// write of this process do (the tables read here must be among those that notify, migration 31).
 // Cached rows are shared between callers: treat what the list functions return as read-only.
 
 const CACHE_ENTRIES = 1024;

@@ -1,7 +1,8 @@
 // Where SQLite and PostgreSQL differ, in one place. The repositories' SQL is otherwise the same text on
 // both: `INSERT … ON CONFLICT`, `RETURNING`, `COALESCE`, `LIMIT … OFFSET` and window functions mean the
 // same on each. What is left is here: lists passed as one parameter, the larger of two values, index
-// hints, calendar days, case-blind matching, the schema's types and triggers, and the store's change mark.
+// hints, calendar days, case-blind matching, the schema's types and triggers, the store's change mark, a
+// customer's turn taken by one statement, and rows given as one JSON parameter.
 import { CATALOGUE_CHANNEL, LOCKS, type PostgresStore } from './postgres';
 import type { SqliteStore } from './sqlite';
 import type { Engine, Statement, Store } from './types';

@@ -93,7 +93,7 @@ export class PostgresStore implements Store {
   }
 
   /** Called once a write of this process is in the store for everyone to see. */
-  wrote(): void {
+  private wrote(): void {
     this.ownWrites += 1;
   }
 
