@@ -284,15 +284,6 @@ export async function countCartEntries(db: Db, customerId: number): Promise<numb
 const stockText = (stock: number) => (stock > 0 ? `库存不足，仅剩${stock}件` : '商品已售罄');
 export const QUANTITY_MESSAGE = `购买数量须在1到${MAX_QUANTITY}件之间`;
 
-/**
- * Adds to the cart or the favourites. The same product with the same choices adds to one cart entry;
- * a favourite is kept once per product and carries no choices. Gives the entry id as text, which
- * is what checkout takes when the customer buys at once.
- *
- * `directBuy` (buying at once) makes an entry of its own with exactly the amount chosen: checkout
- * orders it, the cart list never shows it, and the cart's own entry of the product stays as it was.
- * Only the newest such entry is kept; an abandoned checkout leaves nothing behind for long.
- */
 /** The usual add: one customer's more of one product, at one moment. */
 interface PlainAdd {
   customer: number;
@@ -381,6 +372,15 @@ async function addTogether(db: Db, adds: readonly PlainAdd[]): Promise<Array<num
   return ids;
 }
 
+/**
+ * Adds to the cart or the favourites. The same product with the same choices adds to one cart entry;
+ * a favourite is kept once per product and carries no choices. Gives the entry id as text, which
+ * is what checkout takes when the customer buys at once.
+ *
+ * `directBuy` (buying at once) makes an entry of its own with exactly the amount chosen: checkout
+ * orders it, the cart list never shows it, and the cart's own entry of the product stays as it was.
+ * Only the newest such entry is kept; an abandoned checkout leaves nothing behind for long.
+ */
 export async function addEntry(
   db: Db,
   customerId: number,
