@@ -433,6 +433,11 @@ interface ProfileSql {
   one: string;
   many: string;
 }
+/** One profile asked for: whose, and the moment its counts are for. */
+interface ProfileKey {
+  id: number;
+  now: number;
+}
 
 async function profileValuesOf(
   db: Db,
@@ -453,19 +458,20 @@ async function profileValuesOf(
   const sql = texts[db.engine];
   const many = sql.many;
   // Profiles asked together at the same moment are read in one query (on PostgreSQL; see `batchOf`).
-  const batch = batchOf(db, `profiles:${many}`, async (keys: readonly string[]) => {
+  const batch = batchOf(db, `profiles:${many}`, async (keys: readonly ProfileKey[]) => {
+    const idsAt = new Map<number, number[]>();
+    for (const { id, now: at } of keys) idsAt.set(at, [...(idsAt.get(at) ?? []), id]);
     const found = new Map<string, ProfileValues>();
-    for (const at of new Set(keys.map((k) => k.split(':')[0]))) {
-      const ids = keys.filter((k) => k.startsWith(`${at}:`)).map((k) => Number(k.split(':')[1]));
+    for (const [at, ids] of idsAt) {
       const rows = (await db
         .prepare(many)
         .raw()
-        .all({ ids: JSON.stringify(ids), now: Number(at) })) as ProfileValues[];
+        .all({ ids: JSON.stringify(ids), now: at })) as ProfileValues[];
       for (const row of rows) found.set(`${at}:${row[0]}`, row);
     }
-    return keys.map((k) => found.get(k));
+    return keys.map(({ id, now: at }) => found.get(`${at}:${id}`));
   });
-  if (batch) return await batch.load(`${now}:${customerId}`);
+  if (batch) return await batch.load({ id: customerId, now });
   return (await db.prepare(sql.one).raw().get({ id: customerId, now })) as ProfileValues | undefined;
 }
 
